@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+
+/** What a screen on the stack is built from. */
+export interface PageSpec {
+  /** Route name when opened by name, otherwise a descriptive label ("IWebView"). */
+  name: string;
+  build: () => ReactNode;
+  /**
+   * Called on the system back action while this entry is on top. Return true when the page
+   * handled it itself (web view history) or refuses to close (running sport session).
+   */
+  onBack?: () => boolean | Promise<boolean>;
+}
+
+export interface DialogSpec {
+  build: (close: (result?: unknown) => void) => ReactNode;
+  /** Tap on the mask closes the dialog. Default false. */
+  dismissOnTapOutside?: boolean;
+  /** The dialog's title, for its accessible name. */
+  title?: string;
+}
+
+/**
+ * The stack navigator handed to state objects as their `context`. Screens below the top one stay
+ * mounted with their state; push returns a promise of the result the page is popped with.
+ */
+export interface Navigator {
+  pushNamed<T = unknown>(name: string): Promise<T | undefined>;
+  push<T = unknown>(page: PageSpec): Promise<T | undefined>;
+  /** Replaces the top entry; the replaced entry's push promise resolves with `result`. */
+  pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined>;
+  pushReplacement<T = unknown>(page: PageSpec, result?: unknown): Promise<T | undefined>;
+  /** Pushes and removes every other entry, dialogs included. */
+  pushNamedAndRemoveUntil<T = unknown>(name: string): Promise<T | undefined>;
+  pushAndRemoveUntil<T = unknown>(page: PageSpec): Promise<T | undefined>;
+  showDialog<T = unknown>(dialog: DialogSpec): Promise<T | undefined>;
+  /** Pops the top entry with a result. Returns false when nothing could be popped. */
+  pop(result?: unknown): boolean;
+  /** The system back action: asks the top entry, then pops it, or leaves the app at the root. */
+  maybePop(): Promise<boolean>;
+  canPop(): boolean;
+}

@@ -1,0 +1,160 @@
+// The facilities the app needs from a phone. Each is one small interface; the browser set, the
+// simulated host, the test fakes and (later) the Android adapters implement them.
+
+/** Persistent key-value store of texts, booleans and integers. A missing key reads as null. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  /** Absolute address; it may already carry a query of its own. */
+  url: string;
+  /** Appended to the address in insertion order, URL-encoded. */
+  query?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  /** JSON body ("application/json") or form fields ("multipart/form-data"). */
+  body?: { kind: "json"; value: unknown } | { kind: "multipart"; fields: Record<string, string> };
+  /** Abort after this many milliseconds; the send then rejects. */
+  timeoutMs?: number;
+  /** Send and keep cookies of the server's origin (browser set only). */
+  withCredentials?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; every value of a repeated header, in order. */
+  headers: Record<string, string[]>;
+  /** The body as text ("" when empty). */
+  text: string;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** -1 when the server sent no length. */
+  total: number;
+}
+
+export interface Http {
+  /** Rejects on a transport failure or time-out; any HTTP status resolves. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * GET as raw bytes without following redirects. Rejects on a transport failure, a redirect or
+   * a status outside 200..299.
+   */
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array>;
+}
+
+/** Host → app call on `native_channel`; the reply goes back to the host. */
+export type HostCallHandler = (method: string, args: Record<string, unknown>) => Promise<unknown>;
+
+export type HostEventChannel = "com.veldun.tavro/watch" | "com.veldun.tavro/global";
+
+export interface HostBridge {
+  /** App → host call on `native_channel`. Rejects when the host fails the call. */
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** The one handler for host → app calls; a new one replaces the old. */
+  setCallHandler(handler: HostCallHandler | null): void;
+  /** Broadcast stream of event maps; returns the unsubscribe function. */
+  onEvent(channel: HostEventChannel, listener: (event: Record<string, unknown>) => void): () => void;
+}
+
+export type PermissionName =
+  | "notification"
+  | "camera"
+  | "storage"
+  | "manageExternalStorage"
+  | "installPackages"
+  | "accessNotificationPolicy"
+  | "location"
+  | "bluetooth"
+  | "bluetoothScan"
+  | "bluetoothConnect";
+
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+
+export interface Permissions {
+  status(name: PermissionName): Promise<PermissionStatus>;
+  request(name: PermissionName): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface Files {
+  /** The app's directory on external storage; rejects when there is none. */
+  externalStorageDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the file or replaces its content. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  /** Hands the file to the system (installer for a package, viewer otherwise). */
+  open(path: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface AppBadge {
+  set(count: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface Orientation {
+  /** Resolves once the host has applied the lock. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** Called when the app comes back to the foreground; returns the unsubscribe function. */
+  onResumed(listener: () => void): () => void;
+  /** Leaves the app (the platform's own exit). */
+  exit(): void;
+}
+
+export interface DownloadTaskEvent {
+  taskId: string;
+  status: "undefined" | "enqueued" | "running" | "complete" | "failed" | "canceled" | "paused";
+  progress: number;
+}
+
+export interface BackgroundDownloader {
+  initialize(options: { debug: boolean }): Promise<void>;
+  /** Registers the process-wide task callback; returns the unsubscribe function. */
+  registerCallback(callback: (event: DownloadTaskEvent) => void): () => void;
+}
+
+export interface PlatformSet {
+  preferences: Preferences;
+  http: Http;
+  host: HostBridge;
+  permissions: Permissions;
+  files: Files;
+  urlLauncher: UrlLauncher;
+  badge: AppBadge;
+  orientation: Orientation;
+  lifecycle: AppLifecycle;
+  downloader: BackgroundDownloader;
+}
+
+/**
+ * Automation handle of the simulated host (`window.velmoraHost`) and of the test fake: drives
+ * host events and host → app calls, and records every app → host call.
+ */
+export interface HostHandle {
+  /** Every call the app made to the host, in order. */
+  readonly calls: { method: string; args: Record<string, unknown> }[];
+  /** Sends an event map on one of the two event channels. */
+  emit(channel: HostEventChannel, event: Record<string, unknown>): void;
+  /** A host → app call on `native_channel`; resolves to the app's reply. */
+  callApp(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** What the host answers to `method` from now on; an Error makes the call fail. */
+  answer(method: string, valueOrError: unknown): void;
+}
