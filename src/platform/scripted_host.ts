@@ -1,0 +1,98 @@
+import type { HostBridge, HostCallHandler, HostEventChannel, HostHandle } from "./types";
+
+type EventListener = (event: Record<string, unknown>) => void;
+
+/**
+ * A host that answers from a table: the base of the test fake and of the simulated host. It records
+ * every app → host call, answers each method with what `answer` set (an Error makes the call fail),
+ * broadcasts events to the app's listeners and forwards host → app calls to the app's one handler.
+ * It uses no browser API, so it runs in node tests as well.
+ */
+export class ScriptedHost implements HostBridge, HostHandle {
+  readonly calls: { method: string; args: Record<string, unknown> }[] = [];
+  /** What a method without an entry in the answer table answers. */
+  defaultAnswer: unknown = null;
+
+  private answers = new Map<string, unknown>();
+  private listeners = new Map<HostEventChannel, Set<EventListener>>();
+  private handler: HostCallHandler | null = null;
+
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const recorded = args ?? {};
+    this.calls.push({ method, args: recorded });
+    return this.respond(method, recorded);
+  }
+
+  /**
+   * Works out the answer to one recorded call. Subclasses override it to add behaviour and call
+   * `super.respond` for the table.
+   */
+  protected respond(method: string, _args: Record<string, unknown>): Promise<unknown> {
+    const value = this.answers.has(method) ? this.answers.get(method) : this.defaultAnswer;
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+
+  answer(method: string, valueOrError: unknown): void {
+    this.answers.set(method, valueOrError);
+  }
+
+  /** True when `answer` set an entry for `method`. */
+  hasAnswer(method: string): boolean {
+    return this.answers.has(method);
+  }
+
+  setCallHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  /** True while the app has a host → app handler registered. */
+  get hasCallHandler(): boolean {
+    return this.handler !== null;
+  }
+
+  onEvent(channel: HostEventChannel, listener: EventListener): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  /** Number of listeners on a channel. */
+  listenerCount(channel: HostEventChannel): number {
+    return this.listeners.get(channel)?.size ?? 0;
+  }
+
+  emit(channel: HostEventChannel, event: Record<string, unknown>): void {
+    // A copy, so a listener that unsubscribes while handling the event does not skip another.
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event);
+  }
+
+  callApp(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    const handler = this.handler;
+    if (!handler) {
+      return Promise.reject(
+        new Error(`The app has no handler on native_channel for the host call "${method}".`),
+      );
+    }
+    try {
+      return Promise.resolve(handler(method, args ?? {}));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Forgets the recorded calls (the answer table and listeners stay). */
+  clearCalls(): void {
+    this.calls.length = 0;
+  }
+
+  /** The recorded calls of one method, in order. */
+  callsOf(method: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.method === method).map((c) => c.args);
+  }
+}
