@@ -12,13 +12,19 @@ const images = [
   { svg: "launcher.svg", png: "launcher.png", width: 828, height: 1794 },
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+});
 try {
   for (const image of images) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
     const svg = await readFile(join(here, image.svg), "utf8");
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`);
-    await page.locator("svg").screenshot({ path: join(here, "..", image.png), omitBackground: true });
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
+    );
+    await page
+      .locator("svg")
+      .screenshot({ path: join(here, "..", image.png), omitBackground: true });
     await page.close();
   }
 } finally {
