@@ -1,0 +1,11 @@
+export { bindBrowserBack } from "./browser_back";
+export {
+  createNavigator,
+  type NavigatorOptions,
+  type RouteBuilder,
+  type RouteTable,
+  type StackEntry,
+  type StackNavigator,
+} from "./navigator";
+export type { DialogSpec, Navigator, PageSpec } from "./types";
+export { type EntryInfo, NavigatorView, useBackHandler, useNavigator, useRoute } from "./view";

@@ -1,0 +1,163 @@
+import "./navigator.css";
+
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+
+import { bindBrowserBack } from "./browser_back";
+import type { StackEntry, StackNavigator } from "./navigator";
+import type { Navigator } from "./types";
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+
+export interface EntryInfo {
+  key: number;
+  name: string;
+  /** True while the entry is the top of the stack. */
+  isCurrent: boolean;
+}
+
+const EntryContext = createContext<EntryInfo | null>(null);
+
+/** The navigator of the enclosing `NavigatorView`; screens hand it to their state objects. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator() used outside a <NavigatorView>.");
+  return navigator;
+}
+
+/** The stack entry the calling screen is drawn in. */
+export function useRoute(): EntryInfo {
+  const entry = useContext(EntryContext);
+  if (!entry) throw new Error("useRoute() used outside a navigator entry.");
+  return entry;
+}
+
+/**
+ * Lets a screen opened by name take over the back action while it is on top: return true when
+ * the screen handled it or refuses to close.
+ */
+export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
+  const navigator = useContext(NavigatorContext);
+  const key = useContext(EntryContext)?.key;
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!navigator || key === undefined) return undefined;
+    navigator.setBackHandler(key, () => latest.current());
+    return () => navigator.setBackHandler(key, null);
+  }, [navigator, key]);
+}
+
+// Each entry is built once: redrawing the stack must not rebuild the screens beneath the top.
+const EntryBody = memo(function EntryBody({ entry }: { entry: StackEntry }): ReactNode {
+  return entry.kind === "page" ? entry.build() : entry.build(entry.close);
+});
+
+function DialogFrame({
+  entry,
+  navigator,
+}: {
+  entry: Extract<StackEntry, { kind: "dialog" }>;
+  navigator: StackNavigator;
+}): ReactNode {
+  return (
+    <div
+      className="nav-dialog-mask"
+      data-testid="dialog-mask"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) navigator.tapOutside(entry.key);
+      }}
+    >
+      <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={entry.title}>
+        <EntryBody entry={entry} />
+      </div>
+    </div>
+  );
+}
+
+export function NavigatorView({
+  navigator,
+  browserBack = false,
+}: {
+  navigator: StackNavigator;
+  /** Route the browser's back button to `maybePop()`. */
+  browserBack?: boolean;
+}): ReactNode {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.entries, navigator.entries);
+
+  useEffect(() => {
+    if (!browserBack) return undefined;
+    return bindBrowserBack(navigator, window);
+  }, [navigator, browserBack]);
+
+  // The topmost page and every dialog above it are visible; pages beneath it are hidden but stay
+  // mounted, so their state survives.
+  const topPage = entries.findLastIndex((e) => e.kind === "page");
+  const last = entries.length - 1;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        {entries.map((entry, i) => (
+          <Entry
+            key={entry.key}
+            entry={entry}
+            navigator={navigator}
+            hidden={i < topPage}
+            covered={i < last}
+            isCurrent={i === last}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function Entry({
+  entry,
+  navigator,
+  hidden,
+  covered,
+  isCurrent,
+}: {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  hidden: boolean;
+  covered: boolean;
+  isCurrent: boolean;
+}): ReactNode {
+  const info = useMemo<EntryInfo>(
+    () => ({ key: entry.key, name: entry.name, isCurrent }),
+    [entry.key, entry.name, isCurrent],
+  );
+  return (
+    <EntryContext.Provider value={info}>
+      {entry.kind === "page" ? (
+        <section
+          className="nav-page"
+          hidden={hidden}
+          aria-hidden={covered || undefined}
+          inert={covered || undefined}
+          data-route={entry.name}
+        >
+          <EntryBody entry={entry} />
+        </section>
+      ) : (
+        <div className="nav-dialog-layer" hidden={hidden} inert={covered || undefined}>
+          <DialogFrame entry={entry} navigator={navigator} />
+        </div>
+      )}
+    </EntryContext.Provider>
+  );
+}
