@@ -1,0 +1,133 @@
+import type { DownloadProgress, Http, HttpRequest, HttpResponse } from "../platform/types";
+import { requestUrl } from "./http_url";
+
+/** One scripted answer: a reply, a transport failure, or either later. */
+export type HttpAnswer = HttpResponse | Error | Promise<HttpResponse | Error>;
+export type HttpRoute = (request: HttpRequest) => HttpAnswer | undefined;
+
+export interface DownloadAnswerValue {
+  bytes: Uint8Array;
+  /** Progress reported before the bytes arrive; by default one step with the full length. */
+  steps?: DownloadProgress[];
+}
+export type DownloadAnswer = DownloadAnswerValue | Error | Promise<DownloadAnswerValue | Error>;
+export type DownloadRoute = (url: string) => DownloadAnswer | undefined;
+
+/** A reply with a JSON body. */
+export function jsonReply(
+  body: unknown,
+  status = 200,
+  headers: Record<string, string[]> = {},
+): HttpResponse {
+  return { status, headers, text: JSON.stringify(body) };
+}
+
+/** A reply with a raw text body. */
+export function textReply(
+  text: string,
+  status = 200,
+  headers: Record<string, string[]> = {},
+): HttpResponse {
+  return { status, headers, text };
+}
+
+/** An answer that never comes (the request hangs until its time-out, if any). */
+export function never(): Promise<HttpResponse> {
+  return new Promise(() => {});
+}
+
+/**
+ * Scripted HTTP: records every request and plays back answers. A queued answer is used first (one
+ * per request, in order); otherwise the route function decides; with neither, the request fails as
+ * a transport failure so a forgotten answer shows up in the test. Like a real transport it rejects
+ * once `timeoutMs` passes without an answer (on the test's timers, real or fake).
+ */
+export class HttpFake implements Http {
+  readonly requests: HttpRequest[] = [];
+  readonly downloads: string[] = [];
+  private queued: HttpAnswer[] = [];
+  private queuedDownloads: DownloadAnswer[] = [];
+  private routeFn: HttpRoute | null = null;
+  private downloadRouteFn: DownloadRoute | null = null;
+
+  /** Answers for the next requests, one each, in order. */
+  queue(...answers: HttpAnswer[]): this {
+    this.queued.push(...answers);
+    return this;
+  }
+
+  /** Answers requests that have no queued answer; returning undefined fails the request. */
+  route(fn: HttpRoute | null): this {
+    this.routeFn = fn;
+    return this;
+  }
+
+  queueDownload(...answers: DownloadAnswer[]): this {
+    this.queuedDownloads.push(...answers);
+    return this;
+  }
+
+  routeDownload(fn: DownloadRoute | null): this {
+    this.downloadRouteFn = fn;
+    return this;
+  }
+
+  lastRequest(): HttpRequest {
+    const last = this.requests.at(-1);
+    if (!last) throw new Error("HttpFake: no request was sent.");
+    return last;
+  }
+
+  /** The full address of the last request, query included. */
+  lastUrl(): string {
+    return requestUrl(this.lastRequest());
+  }
+
+  /** Requests whose address (without query) ends with `path`. */
+  requestsTo(path: string): HttpRequest[] {
+    return this.requests.filter((r) => r.url.split("?")[0].endsWith(path));
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const answer = this.queued.length > 0 ? this.queued.shift() : this.routeFn?.(request);
+    if (answer === undefined) {
+      return Promise.reject(new Error(`HttpFake: no answer for ${request.method} ${request.url}`));
+    }
+    const settled = Promise.resolve(answer).then((value) => {
+      if (value instanceof Error) throw value;
+      return value;
+    });
+    if (request.timeoutMs === undefined) return settled;
+    const ms = request.timeoutMs;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`HttpFake: timed out after ${ms} ms`)), ms);
+      settled.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array> {
+    this.downloads.push(url);
+    const answer =
+      this.queuedDownloads.length > 0 ? this.queuedDownloads.shift() : this.downloadRouteFn?.(url);
+    if (answer === undefined) throw new Error(`HttpFake: no download answer for ${url}`);
+    const value = await answer;
+    if (value instanceof Error) throw value;
+    const steps = value.steps ?? [{ received: value.bytes.length, total: value.bytes.length }];
+    for (const step of steps) {
+      // Each step on its own turn, as a real transfer reports them.
+      await Promise.resolve();
+      onProgress(step);
+    }
+    return value.bytes;
+  }
+}

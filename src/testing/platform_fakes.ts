@@ -1,0 +1,47 @@
+import { installPlatform } from "../platform";
+import type { PlatformSet } from "../platform/types";
+import {
+  FakeBadge,
+  FakeDownloader,
+  FakeLifecycle,
+  FakeOrientation,
+  FakeUrlLauncher,
+  MemoryFiles,
+} from "./fake_facilities";
+import { FakeHost } from "./fake_host";
+import { FakePermissions } from "./fake_permissions";
+import { HttpFake } from "./http_fake";
+import { MemoryPreferences } from "./memory_preferences";
+
+export interface FakePlatform extends PlatformSet {
+  preferences: MemoryPreferences;
+  http: HttpFake;
+  host: FakeHost;
+  permissions: FakePermissions;
+  files: MemoryFiles;
+  urlLauncher: FakeUrlLauncher;
+  badge: FakeBadge;
+  orientation: FakeOrientation;
+  lifecycle: FakeLifecycle;
+  downloader: FakeDownloader;
+}
+
+/** Installs a fresh set of fakes as the platform and returns them for the test to drive. */
+export function installFakePlatform(
+  preferences: Record<string, string | boolean | number> = {},
+): FakePlatform {
+  const set: FakePlatform = {
+    preferences: new MemoryPreferences(preferences),
+    http: new HttpFake(),
+    host: new FakeHost(),
+    permissions: new FakePermissions(),
+    files: new MemoryFiles(),
+    urlLauncher: new FakeUrlLauncher(),
+    badge: new FakeBadge(),
+    orientation: new FakeOrientation(),
+    lifecycle: new FakeLifecycle(),
+    downloader: new FakeDownloader(),
+  };
+  installPlatform(set);
+  return set;
+}
