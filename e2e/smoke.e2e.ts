@@ -1,0 +1,105 @@
+// The built app in Chromium at phone size, its simulated host, and one real exchange with the
+// reference back end made by the app's own request client.
+
+import type { Page } from "@playwright/test";
+
+import { encryptPassword, expect, shot, test } from "./support/server";
+
+// The shape of `window.velmoraApp` (src/testing/e2e_hooks.ts) as seen from here.
+type AppHooks = {
+  request(
+    path: string,
+    query?: Record<string, unknown>,
+    post?: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
+  setSid(sid: string): Promise<void>;
+  hostInvoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+};
+type WithApp = { velmoraApp?: AppHooks };
+
+async function waitForHooks(page: Page): Promise<void> {
+  const installed = await page
+    .waitForFunction(() => !!(globalThis as WithApp).velmoraApp, null, { timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!installed) {
+    throw new Error(
+      "window.velmoraApp is missing: build the app with VITE_E2E_HOOKS=1 (npm test does)",
+    );
+  }
+}
+
+async function appRequest(
+  page: Page,
+  path: string,
+  query: Record<string, unknown>,
+  post?: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  await waitForHooks(page);
+  return page.evaluate(([p, q, b]) => (globalThis as WithApp).velmoraApp!.request(p, q, b), [
+    path,
+    query,
+    post,
+  ] as const);
+}
+
+async function appHostInvoke(page: Page, method: string): Promise<unknown> {
+  await waitForHooks(page);
+  return page.evaluate((m) => (globalThis as WithApp).velmoraApp!.hostInvoke(m), method);
+}
+
+test("the app starts at phone size without page errors", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await expect(page.locator("#root > *").first()).toBeVisible();
+  expect(await page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([390, 844, 2]);
+  await shot(page, "smoke-start");
+  expect(errors).toEqual([]);
+});
+
+// Until the app root installs the test hooks (installE2eHooks from main.tsx), the two groups below
+// that run app code from the page cannot run.
+const hooksWired = false;
+
+test("the simulated host records calls and plays back answers", async ({ page, host }) => {
+  test.fixme(!hooksWired, "main.tsx does not install the e2e hooks yet");
+  await page.goto("/");
+  await host.ready();
+  expect(Array.isArray(await host.calls())).toBe(true);
+
+  await host.answer("getui_cid", "cid-e2e-1");
+  expect(await appHostInvoke(page, "getui_cid")).toBe("cid-e2e-1");
+  expect((await host.calls()).at(-1)?.method).toBe("getui_cid");
+
+  await host.fail("getui_cid", "push client down");
+  await expect(appHostInvoke(page, "getui_cid")).rejects.toThrow("push client down");
+});
+
+test.describe("a login exchange through the app's request client", () => {
+  const cases = [
+    { name: "demo credentials get a session", password: "demo123456", succeeds: true },
+    { name: "a wrong password gets none", password: "not-the-password", succeeds: false },
+  ];
+
+  for (const { name, password, succeeds } of cases) {
+    test(name, async ({ page }) => {
+      test.fixme(!hooksWired, "main.tsx does not install the e2e hooks yet");
+      await page.goto("/");
+      const login = await appRequest(
+        page,
+        "api/console/auth/login",
+        {},
+        { account: "demo", password: encryptPassword(password) },
+      );
+      expect(login.isSucceed).toBe(succeeds);
+      if (!succeeds) return;
+
+      const sid = (login.data as { sid?: unknown }).sid;
+      expect(typeof sid === "string" && sid.length > 0).toBe(true);
+      await page.evaluate((s) => (globalThis as WithApp).velmoraApp!.setSid(s), sid as string);
+      const info = await appRequest(page, "api/console/auth/info", { action: "info" }, {});
+      expect(info).toMatchObject({ isSucceed: true, needSid: false });
+    });
+  }
+});
