@@ -6,8 +6,13 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
+    // scripts/size.mjs reads it to find what the launch route loads.
+    manifest: true,
   },
   server: {
+    host: "127.0.0.1",
+  },
+  preview: {
     host: "127.0.0.1",
   },
 });

@@ -1,0 +1,37 @@
+import "./app.css";
+
+import { ConfigProvider } from "antd-mobile";
+import zhCN from "antd-mobile/es/locales/zh-CN";
+import { type CSSProperties, useEffect, useState } from "react";
+
+import { createNavigator, NavigatorView, type StackNavigator } from "./nav";
+import { platform } from "./platform";
+import { type Application, AppRouter, themeStyle } from "./router";
+
+/** The application root: title, theme, locale, the navigator on the route table, the overlay. */
+export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
+  const [app] = useState<Application>(() => AppRouter.initApp());
+  const [navigator] = useState<StackNavigator>(() =>
+    createNavigator(app.routes, {
+      initialRoute: app.initialRoute,
+      onExitApp: () => platform().lifecycle.exit(),
+    }),
+  );
+
+  useEffect(() => {
+    document.title = app.title;
+    const [first] = app.supportedLocales;
+    if (first) document.documentElement.lang = `${first.languageCode}-${first.countryCode}`;
+  }, [app]);
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div
+        className="app-root"
+        style={themeStyle(app.theme, app.themeAnimationDurationMs) as CSSProperties}
+      >
+        {app.builder(<NavigatorView navigator={navigator} browserBack={browserBack} />)}
+      </div>
+    </ConfigProvider>
+  );
+}

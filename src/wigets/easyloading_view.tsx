@@ -1,0 +1,46 @@
+import "./easyloading_view.css";
+
+import { ProgressBar, ProgressCircle, SpinLoading } from "antd-mobile";
+import { useSyncExternalStore } from "react";
+
+import { ATEasyloading } from "./easyloading";
+
+const subscribe = (onChange: () => void) => ATEasyloading.subscribe(onChange);
+const current = () => ATEasyloading.current;
+
+/**
+ * Draws the app's one loading overlay above every screen: a spinning ring and the status text, or
+ * the download progress and its text. It blocks taps on the screen beneath while shown.
+ */
+export function EasyLoadingOverlay({
+  progressForm = "circle",
+}: {
+  progressForm?: "circle" | "bar";
+}) {
+  const view = useSyncExternalStore(subscribe, current, current);
+  if (view.kind === "hidden") return null;
+  // `ATEasyloading.init()` sets the app's style: light box over a black mask.
+  const styled = ATEasyloading.isStyled;
+  const className = `easyloading ${styled ? "easyloading--light easyloading--masked" : "easyloading--dark"}`;
+  const percent = Math.round(
+    Math.min(1, Math.max(0, view.kind === "progress" ? view.fraction : 0)) * 100,
+  );
+  return (
+    <div className={className} role="dialog" aria-modal="true" aria-label={view.status}>
+      <div className="easyloading__box" aria-live="polite">
+        {view.kind === "status" ? (
+          <SpinLoading color={styled ? "primary" : "white"} style={{ "--size": "36px" }} />
+        ) : (
+          <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+            {progressForm === "circle" ? (
+              <ProgressCircle percent={percent} style={{ "--size": "48px" }} />
+            ) : (
+              <ProgressBar percent={percent} className="easyloading__bar" />
+            )}
+          </div>
+        )}
+        <span>{view.status}</span>
+      </div>
+    </div>
+  );
+}
