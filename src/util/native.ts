@@ -1,0 +1,49 @@
+import { platform } from "../platform";
+import type { HostEventChannel } from "../platform/types";
+import type { BaseState } from "./base";
+import { debugLog } from "./log";
+import { SafeMap } from "./safemap";
+
+/** A screen's handler of host → app calls; the arguments come as a SafeMap. */
+export type NativeHandler = (method: string, args: SafeMap) => void | Promise<void>;
+
+/** What every handler answers the host, whatever the method. */
+export const HANDLER_REPLY = "成功";
+
+/** The app side of `native_channel` and the two event channels. */
+export const NativeChannel = {
+  /** An app → host call; rejects when the host fails it. */
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return platform().host.invoke(method, args);
+  },
+
+  /** An app → host call whose answer must be a text; any other answer fails the call. */
+  async invokeText(method: string, args?: Record<string, unknown>): Promise<string> {
+    const answer = await platform().host.invoke(method, args);
+    if (typeof answer !== "string") {
+      throw new Error(`The host answered "${method}" with ${typeof answer}, not a text.`);
+    }
+    return answer;
+  },
+
+  /**
+   * Makes `fn` the one handler of host → app calls, replacing whichever screen registered before.
+   * Once `owner` is closed the handler ignores calls; it answers "成功" to every call, known or not.
+   */
+  setHandler(owner: BaseState, fn: NativeHandler): void {
+    platform().host.setCallHandler(async (method, args) => {
+      if (!owner.mounted) return HANDLER_REPLY;
+      try {
+        await fn(method, new SafeMap(args));
+      } catch (error) {
+        debugLog("native", `handler of ${method} failed`, error);
+      }
+      return HANDLER_REPLY;
+    });
+  },
+
+  /** Listens to one event channel, each event as a SafeMap; returns the unsubscribe function. */
+  events(channel: HostEventChannel, listener: (event: SafeMap) => void): () => void {
+    return platform().host.onEvent(channel, (event) => listener(new SafeMap(event)));
+  },
+};

@@ -1,0 +1,212 @@
+import { REQUEST_TIMEOUT_MS, serverBaseUrl } from "../config";
+import type { Navigator } from "../nav/types";
+import { platform } from "../platform";
+import type { HttpRequest, HttpResponse } from "../platform/types";
+import { ATEasyloading } from "../wigets/easyloading";
+import { UtilCache } from "./cache";
+import { debugLog } from "./log";
+import { type JsonMap, SafeMap } from "./safemap";
+
+/** The server base addresses by environment; only `server` is used. */
+export const ApiUrl = {
+  uris: {
+    dev: "http://dev.velmora.example:8080",
+    devi: "http://devi.velmora.example:8080",
+    test: "http://test.velmora.example:8080",
+    get server(): string {
+      return serverBaseUrl();
+    },
+  },
+  url(): string {
+    return ApiUrl.uris.server;
+  },
+};
+
+export interface RequestParams {
+  query: JsonMap;
+  post: JsonMap | null;
+}
+
+export interface RequestInit {
+  url?: string;
+  path?: string;
+  params?: RequestParams;
+  query?: JsonMap;
+  post?: JsonMap | null;
+  context?: Navigator;
+}
+
+export const SUCCESS_MESSAGE = "请求成功";
+export const FAILURE_MESSAGE = "请求失败";
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Thrown inside a request for a reply that gives no usable answer; never leaves the client. */
+export class UnusableReply extends Error {}
+
+/**
+ * The answer map of a reply body: a JSON object as it is, any other JSON value (an empty body
+ * included) as {"data": it}. A body that is not JSON gives no usable answer.
+ */
+export function decodeBody(text: string): JsonMap {
+  if (text === "") return { data: "" };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UnusableReply("undecodable body");
+  }
+  return isMap(value) ? value : { data: value };
+}
+
+/**
+ * Guarantees the four envelope entries on `answer` (changed in place) with the client's own
+ * success rule. A non-map is wrapped as {"data": it}; an empty answer is the failure envelope.
+ */
+export function makeEnvelope(answer: unknown, succeeded: (answer: JsonMap) => boolean): JsonMap {
+  let map: JsonMap =
+    answer === null || answer === undefined ? {} : isMap(answer) ? answer : { data: answer };
+  if (Object.keys(map).length === 0) map = { status: "failed", message: FAILURE_MESSAGE };
+  const success = succeeded(map);
+  map.isSucceed = success;
+  map.needSid = false;
+  // A refusal without a message of its own reads as a failure, not as "请求成功".
+  if (map.message === undefined || map.message === null) {
+    map.message = success ? SUCCESS_MESSAGE : FAILURE_MESSAGE;
+  }
+  if (map.status === undefined || map.status === null) map.status = "err";
+  if (map.status === "sid" || map.status === "auth") map.needSid = true;
+  return map;
+}
+
+/** Resolves with the send's outcome, or rejects once `ms` pass without one. */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new UnusableReply(`no answer in ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Sends one request within REQUEST_TIMEOUT_MS. */
+export function sendBounded(request: HttpRequest): Promise<HttpResponse> {
+  return withTimeout(
+    platform().http.send({ ...request, timeoutMs: REQUEST_TIMEOUT_MS }),
+    REQUEST_TIMEOUT_MS,
+  );
+}
+
+/** The address part of a path for the log: its own query and the values it carries stay out. */
+export function logPath(path: string): string {
+  return path.split(/[?#]/)[0];
+}
+
+/** Ends the session on the client: the login flag is cleared and "/login" becomes the only route. */
+export async function endSession(context: Navigator | undefined): Promise<void> {
+  await UtilCache.setBool("islogin", false);
+  if (!context) throw new Error("A request without a context cannot open the login screen.");
+  // The login screen's result never comes (it is the root now), so it is not waited for.
+  void context.pushNamedAndRemoveUntil("/login").catch(() => {});
+}
+
+/**
+ * One console exchange. A screen makes one per request, sets `path`, `context` and, as needed,
+ * `query` and `post`, and calls `requests`; the answer is the Response envelope in a SafeMap, and
+ * no failure ever reaches the screen.
+ */
+export class AppRequsetV {
+  url?: string;
+  path = "";
+  params?: RequestParams;
+  query?: JsonMap;
+  post?: JsonMap | null;
+  context?: Navigator;
+
+  constructor(init: RequestInit = {}) {
+    Object.assign(this, init);
+  }
+
+  static async getSid(): Promise<string> {
+    return UtilCache.get("sid");
+  }
+
+  static async setSid(sid: string): Promise<void> {
+    await UtilCache.set("sid", sid);
+  }
+
+  async requests({ isShowLoad = true }: { isShowLoad?: boolean } = {}): Promise<SafeMap> {
+    if (isShowLoad) ATEasyloading.show("请求中");
+    let envelope: JsonMap;
+    try {
+      envelope = await this.request();
+    } catch {
+      envelope = this.handleResponse({});
+    } finally {
+      if (isShowLoad) ATEasyloading.dismiss();
+    }
+    return new SafeMap(envelope);
+  }
+
+  async request(): Promise<JsonMap> {
+    this.url ??= ApiUrl.url();
+    this.params ??= { query: {}, post: null };
+    if (this.post === undefined) this.post = this.params.post;
+    this.query ??= this.params.query;
+    const address = this.url + "/" + this.path;
+    const method = this.post ? "POST" : "GET";
+
+    let answer: JsonMap = {};
+    try {
+      // Written into the caller's own map, so the screen's query holds "sid" afterwards.
+      this.query.sid = await AppRequsetV.getSid();
+      const reply = await sendBounded({
+        method,
+        url: address,
+        query: this.query,
+        body: this.post ? { kind: "json", value: this.post } : undefined,
+      });
+      debugLog("console", method, logPath(this.path), reply.status);
+      answer = await this.readReply(reply);
+    } catch (error) {
+      debugLog("console", method, logPath(this.path), "failed", error);
+      answer = {};
+    }
+    return this.handleResponse(answer);
+  }
+
+  private async readReply(reply: HttpResponse): Promise<JsonMap> {
+    const unauthorised = reply.status === 401;
+    if (!unauthorised && (reply.status < 200 || reply.status > 299)) {
+      throw new UnusableReply(`HTTP ${reply.status}`);
+    }
+    let body: JsonMap;
+    try {
+      body = decodeBody(reply.text);
+    } catch (error) {
+      // A 401 ends the session whatever its body says.
+      if (unauthorised) await this.handleLoginOut();
+      throw error;
+    }
+    if (unauthorised || body.code === 401 || body.status === "sid") await this.handleLoginOut();
+    return body;
+  }
+
+  handleResponse(answer: unknown): JsonMap {
+    return makeEnvelope(answer, (map) => map.status === "success");
+  }
+
+  async handleLoginOut(): Promise<void> {
+    debugLog("console", "session ended");
+    await endSession(this.context);
+  }
+}
