@@ -1,0 +1,26 @@
+import { privacyUrl } from "../../config";
+import type { Navigator } from "../../nav/types";
+import { openWebViewNew } from "../../util/iwebview_new";
+import { ConsentDialogBox, DialogLink } from "../../wigets/agreement/agree_dialog";
+import type { LaunchPageState } from "./launch_state";
+
+/** The first-run dialog "服务协议及隐私保护"; only its buttons close it. */
+export function showLaunchConsent(nav: Navigator, state: LaunchPageState): void {
+  const openPolicy = () => void openWebViewNew(nav, privacyUrl(), "个人信息及隐私政策");
+  void nav.showDialog({
+    title: "服务协议及隐私保护",
+    dismissOnTapOutside: false,
+    build: (close) => (
+      <ConsentDialogBox
+        title="服务协议及隐私保护"
+        onRefuse={() => state.refuse(close)}
+        onAgree={() => void state.agree(close)}
+      >
+        欢迎您使用“Velmora”APP，我们非常重视您的个人信息和隐私保护。在您使用“Velmora”服务之前，请您务必审慎阅读、充分理解
+        <DialogLink onOpen={openPolicy}>《服务协议》</DialogLink>和
+        <DialogLink onOpen={openPolicy}>《隐私政策》</DialogLink>
+        {"各条款。如不同意，我们将无法为您提供服务。 "}
+      </ConsentDialogBox>
+    ),
+  });
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { FakeNavigator } from "../../testing/fake_navigator";
+import { jsonReply } from "../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { expectToast, toasts } from "../../testing/toasts";
+import { SafeMap } from "../../util/safemap";
+import { ATEasyloading, type LoadingView } from "../../wigets/easyloading";
+import { LaunchPageState, packagePath, readVersion } from "./launch_state";
+
+const VERSION = "api/console/app/version";
+const PACKAGE_URL = "http://127.0.0.1:8099/download/app-release.apk";
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let state: LaunchPageState;
+let consentShown: number;
+
+function launch(prefs: Record<string, string | boolean | number> = {}): void {
+  fake = installFakePlatform(prefs);
+  fake.host.answer("initSDK", "ok");
+  nav = new FakeNavigator("/");
+  consentShown = 0;
+  state = new LaunchPageState(nav, () => {
+    consentShown++;
+    void nav.showDialog({ title: "服务协议及隐私保护", build: () => null });
+  });
+  state.attach();
+  state.initState();
+}
+
+function answerVersion(data: Record<string, unknown>): void {
+  fake.http.route((r) =>
+    r.url.endsWith(VERSION) ? jsonReply({ status: "success", data }) : undefined,
+  );
+}
+
+/** Agrees in the consent dialog the way its "同意" button does. */
+async function agree(): Promise<void> {
+  await state.agree(() => nav.closeDialog());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("first run consent", () => {
+  it("asks only after the first second, and agreeing remembers it before checking the version", async () => {
+    launch();
+    answerVersion({ android_min: "1.0.0" });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(consentShown).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(consentShown).toBe(1);
+    expect(state.step.kind).toBe("consent");
+    expect(fake.http.requests).toHaveLength(0);
+
+    void agree();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.preferences.peek("isfirst")).toBe(true);
+    expect(nav.names).toEqual(["/"]);
+    expect(fake.http.requestsTo(VERSION)).toHaveLength(1);
+  });
+
+  it("refusing leaves the app and writes nothing", async () => {
+    launch();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.refuse(() => nav.closeDialog());
+    expect(fake.lifecycle.exits).toBe(1);
+    expect(fake.preferences.writes).toEqual([]);
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it("a later launch goes straight to the version check", async () => {
+    launch({ isfirst: true, mac: "AA:BB", isConnect: true });
+    answerVersion({});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(consentShown).toBe(0);
+    expect(fake.http.requestsTo(VERSION)).toHaveLength(1);
+    expect(fake.preferences.peek("mac")).toBe("");
+    expect(fake.preferences.peek("isConnect")).toBe(false);
+  });
+});
+
+describe("version answer", () => {
+  it.each([
+    ["true", { isregister: true }, true],
+    ["false", { isregister: false }, false],
+    ["missing", {}, false],
+    ["a text", { isregister: "true" }, false],
+  ])("stores isregister %s from a successful answer", async (_name, data, stored) => {
+    launch({ isfirst: true });
+    answerVersion(data);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.preferences.peek("isregister")).toBe(stored);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a failed request shows its message, offers registration and goes on", async () => {
+    launch({ isfirst: true });
+    fake.http.route(() => jsonReply({}, 500));
+    await vi.advanceTimersByTimeAsync(1000);
+    expectToast("请求失败");
+    expect(fake.preferences.peek("isregister")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.names).toEqual(["/login"]);
+  });
+
+  it("a refusal shows the server's message", async () => {
+    launch({ isfirst: true });
+    fake.http.route(() => jsonReply({ status: "err", message: "维护中" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expectToast("维护中");
+  });
+
+  it("reads each field through its type, wrong types counting as empty", () => {
+    expect(
+      readVersion(
+        new SafeMap({ android_min: 107, android_new: null, android_url: ["x"], isregister: 1 }),
+      ),
+    ).toEqual({ android_min: "", android_new: "", android_url: "", isregister: false });
+    expect(readVersion(new SafeMap("not a map"))).toEqual({
+      android_min: "",
+      android_new: "",
+      android_url: "",
+      isregister: false,
+    });
+  });
+});
+
+describe("leaving the launch page", () => {
+  it.each([
+    [true, "pushNamedAndRemoveUntil", "/home"],
+    [false, "pushReplacementNamed", "/login"],
+  ] as const)(
+    "islogin %s opens %s %s after a second and initSDK",
+    async (islogin, method, route) => {
+      launch({ isfirst: true, islogin });
+      answerVersion({ android_min: "1.0.6" });
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(fake.host.methods()).not.toContain("initSDK");
+      expect(nav.names).toEqual(["/"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.host.methods()).toEqual(["initSDK"]);
+      expect(nav.namesOf(method)).toEqual([route]);
+      expect(nav.names).toEqual([route]);
+    },
+  );
+
+  it("goes on when the host fails initSDK", async () => {
+    launch({ isfirst: true, islogin: true });
+    fake.host.answer("initSDK", new Error("no SDK"));
+    answerVersion({});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.names).toEqual(["/home"]);
+  });
+
+  it("does nothing more once the screen is closed", async () => {
+    launch({ isfirst: true, islogin: true });
+    answerVersion({});
+    await vi.advanceTimersByTimeAsync(1000);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.host.methods()).toEqual([]);
+    expect(nav.names).toEqual(["/"]);
+  });
+});
+
+describe("forced update", () => {
+  // The comparison is numeric: 1.0.10 is newer than 1.0.6.
+  it.each([
+    ["1.0.7", true],
+    ["1.0.10", true],
+    ["2", true],
+    ["1.0.6", false],
+    ["1.0.5", false],
+    ["", false],
+  ])("android_min %j forces an update: %s", async (min, forced) => {
+    launch({ isfirst: true, islogin: true });
+    answerVersion({ android_min: min, android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload({ bytes: new Uint8Array([1, 2, 3]) });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.http.downloads.length > 0).toBe(forced);
+    expect(nav.names).toEqual(forced ? ["/"] : ["/home"]);
+    expect(state.step.kind).toBe(forced ? "updating" : "leaving");
+  });
+
+  it("downloads the package under the progress overlay and hands it to the installer", async () => {
+    launch({ isfirst: true });
+    answerVersion({ android_min: "1.0.7", android_new: "1.0.7", android_url: PACKAGE_URL });
+    const views: LoadingView[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v));
+    fake.http.queueDownload({
+      bytes: new Uint8Array(8),
+      steps: [
+        { received: 4, total: 8 },
+        { received: 8, total: 8 },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    off();
+
+    expectToast("低于正常版本,正在自动更新");
+    const path = "/storage/emulated/0/Android/data/velmora/app-release1.0.7.apk";
+    expect(fake.http.downloads).toEqual([PACKAGE_URL]);
+    expect(fake.files.files.get(path)).toHaveLength(8);
+    expect(fake.files.opened).toEqual([path]);
+    expect(state.progress).toBe(1);
+    const texts = views.flatMap((v) => (v.kind === "progress" ? [v.status] : []));
+    expect(texts).toEqual(["下载进度：0%", "下载进度：50%", "下载进度：100%"]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.names).toEqual(["/"]);
+    expect(fake.host.methods()).toEqual([]);
+  });
+
+  it("a failed download is not offered to the installer and the page stays", async () => {
+    launch({ isfirst: true });
+    answerVersion({ android_min: "1.0.7", android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload(new Error("connection reset"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expectToast("下载失败");
+    expect(fake.files.opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.names).toEqual(["/"]);
+  });
+
+  it("a phone without external storage stays on the page", async () => {
+    launch({ isfirst: true });
+    fake.files.directory = null;
+    answerVersion({ android_min: "1.0.7", android_new: "1.0.7", android_url: PACKAGE_URL });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.http.downloads).toEqual([]);
+    expect(nav.names).toEqual(["/"]);
+  });
+
+  it("names the package after the newest version", () => {
+    expect(packagePath("/ext", "1.0.7")).toBe("/ext/app-release1.0.7.apk");
+  });
+});

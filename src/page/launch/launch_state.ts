@@ -1,0 +1,184 @@
+import type { Navigator } from "../../nav/types";
+import { platform } from "../../platform";
+import { BaseState } from "../../util/base";
+import { UtilCache } from "../../util/cache";
+import { downloadToPath } from "../../util/download";
+import { debugLog } from "../../util/log";
+import { NativeChannel } from "../../util/native";
+import { AppRequsetV } from "../../util/request_v";
+import type { SafeMap } from "../../util/safemap";
+import { CompareStr } from "../../util/string";
+import { Tips } from "../../util/tips";
+
+/** Where the launch sequence is. `updating` is final for this run: the page stays. */
+export type LaunchStep =
+  | { kind: "waiting" }
+  | { kind: "consent" }
+  | { kind: "checking" }
+  | { kind: "updating"; newest: string; url: string }
+  | { kind: "pausing" }
+  | { kind: "leaving"; to: "/home" | "/login" };
+
+/** The fields of the version answer that the launch reads; wrong types count as "" / false. */
+export interface VersionInfo {
+  android_min: string;
+  android_new: string;
+  android_url: string;
+  isregister: boolean;
+}
+
+export function readVersion(data: SafeMap): VersionInfo {
+  return {
+    android_min: data.get("android_min").string,
+    android_new: data.get("android_new").string,
+    android_url: data.get("android_url").string,
+    isregister: data.get("isregister").boolean,
+  };
+}
+
+/** The downloaded package's path: the app's external storage directory + "/app-release1.0.7.apk". */
+export function packagePath(dir: string, newest: string): string {
+  return dir + "/app-release" + newest + ".apk";
+}
+
+/** Shows the consent dialog; its buttons call `agree` or `refuse` of the state. */
+export type ShowConsent = (state: LaunchPageState) => void;
+
+export class LaunchPageState extends BaseState {
+  step: LaunchStep = { kind: "waiting" };
+  /** Download progress of a forced update, 0..1. */
+  progress = 0;
+
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    context: Navigator,
+    private readonly showConsent: ShowConsent,
+  ) {
+    super(context);
+    this.onDispose(() => {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+    });
+  }
+
+  override initState(): void {
+    void this.start();
+  }
+
+  /** The one place the step changes; later work checks it to stop after the screen closed. */
+  private move(next: LaunchStep): void {
+    this.setState(() => {
+      this.step = next;
+    });
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
+  private async start(): Promise<void> {
+    await this.wait(1000);
+    if (!this.mounted) return;
+    if (await UtilCache.getBool("isfirst")) {
+      await this.checkVersion();
+      return;
+    }
+    if (!this.mounted) return;
+    this.move({ kind: "consent" });
+    this.showConsent(this);
+  }
+
+  /** "同意": remembered before the dialog closes, so a crash right after still counts it. */
+  async agree(closeDialog: () => void): Promise<void> {
+    if (this.step.kind !== "consent") return;
+    await UtilCache.setBool("isfirst", true);
+    closeDialog();
+    await this.checkVersion();
+  }
+
+  /** "不同意": nothing is written, so the dialog comes again at the next launch. */
+  refuse(closeDialog: () => void): void {
+    if (this.step.kind !== "consent") return;
+    closeDialog();
+    platform().lifecycle.exit();
+  }
+
+  private async checkVersion(): Promise<void> {
+    if (!this.mounted) return;
+    this.move({ kind: "checking" });
+    // A pairing must not outlive a restart; the aid tab asks the host for the real state.
+    void UtilCache.set("mac", "");
+    void UtilCache.setBool("isConnect", false);
+
+    const request = new AppRequsetV();
+    request.path = "api/console/app/version";
+    request.context = this.context;
+    const answer = await request.requests();
+
+    let version: VersionInfo;
+    if (answer.get("isSucceed").boolean) {
+      version = readVersion(answer.get("data"));
+      await UtilCache.setBool("isregister", version.isregister);
+    } else {
+      new Tips(answer.get("message").string).show();
+      await UtilCache.setBool("isregister", true);
+      version = { android_min: "", android_new: "", android_url: "", isregister: true };
+    }
+    if (!this.mounted) return;
+
+    if (CompareStr.compare(version.android_min) === 1) {
+      this.move({ kind: "updating", newest: version.android_new, url: version.android_url });
+      await this.forceUpdate(version.android_new, version.android_url);
+      return;
+    }
+
+    this.move({ kind: "pausing" });
+    await this.wait(1000);
+    if (!this.mounted) return;
+    try {
+      await NativeChannel.invoke("initSDK");
+    } catch (e) {
+      // Without the push SDK the app still works; the user must not be stuck on the launch image.
+      debugLog("launch", "initSDK failed", e);
+    }
+    if (!this.mounted) return;
+    const islogin = await UtilCache.getBool("islogin");
+    if (!this.mounted) return;
+    if (islogin) {
+      this.move({ kind: "leaving", to: "/home" });
+      void this.context.pushNamedAndRemoveUntil("/home");
+    } else {
+      this.move({ kind: "leaving", to: "/login" });
+      void this.context.pushReplacementNamed("/login");
+    }
+  }
+
+  private async forceUpdate(newest: string, url: string): Promise<void> {
+    new Tips("低于正常版本,正在自动更新").show();
+    try {
+      const dir = await platform().files.externalStorageDirectory();
+      const file = await downloadToPath(url, packagePath(dir, newest), (fraction) =>
+        this.setState(() => {
+          this.progress = fraction;
+        }),
+      );
+      if (file === null) {
+        // An empty or stale file is no package: offering it to the installer only confuses.
+        new Tips("下载失败").show();
+        return;
+      }
+      platform()
+        .files.open(file)
+        .catch((e: unknown) => debugLog("launch", "opening the package failed", e));
+    } catch (e) {
+      debugLog("launch", "forced update failed", e);
+    }
+  }
+}

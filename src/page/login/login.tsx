@@ -1,0 +1,123 @@
+import "./login.css";
+
+import { useId } from "react";
+
+import logoImage from "../../assets/img/logo.png";
+import { useNavigator } from "../../nav";
+import { useScreenState } from "../../util/base";
+import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
+import { LoginState } from "./login_state";
+
+function EyeIcon({ open }: { open: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path
+        d="M2 12c2.4-4.2 5.8-6.5 10-6.5s7.6 2.3 10 6.5c-2.4 4.2-5.8 6.5-10 6.5S4.4 16.2 2 12z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.7"
+        strokeLinejoin="round"
+      />
+      <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" strokeWidth="1.7" />
+      {open ? null : (
+        <path d="M4 20L20 4" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
+      )}
+    </svg>
+  );
+}
+
+/** Sign-in with account and password; the only screen a signed-out user can reach. */
+export function LoginPage() {
+  const nav = useNavigator();
+  const state = useScreenState(() => new LoginState(nav));
+  const accountId = useId();
+  const passwordId = useId();
+
+  return (
+    <div className="login-page">
+      <div className="login-page__bar" />
+      <div className="login-page__body">
+        <header className="login-page__header">
+          <img className="login-page__logo" src={logoImage} alt="" width={108} height={108} />
+          <h1 className="login-page__name">Velmora</h1>
+          <p className="login-page__subtitle">账号密码登录</p>
+        </header>
+
+        <form
+          className="login-page__form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.login(nav);
+          }}
+        >
+          <div className="login-field">
+            <label className="login-field__label" htmlFor={accountId}>
+              账号
+            </label>
+            <input
+              id={accountId}
+              className="login-field__input"
+              type="text"
+              autoComplete="username"
+              placeholder="请输入登录账号"
+              value={state.account}
+              onChange={(e) => state.setAccount(e.target.value)}
+            />
+          </div>
+
+          <div className="login-field">
+            <label className="login-field__label" htmlFor={passwordId}>
+              密码
+            </label>
+            <div className="login-field__row">
+              <input
+                id={passwordId}
+                className="login-field__input"
+                type={state.passwordVisible ? "text" : "password"}
+                autoComplete="current-password"
+                placeholder="请输入您的密码"
+                maxLength={20}
+                value={state.password}
+                onChange={(e) => state.setPassword(e.target.value)}
+              />
+              <button
+                type="button"
+                className="login-field__eye"
+                aria-label={state.passwordVisible ? "隐藏密码" : "显示密码"}
+                aria-pressed={state.passwordVisible}
+                onClick={() => state.showPassWord()}
+              >
+                <EyeIcon open={state.passwordVisible} />
+              </button>
+            </div>
+          </div>
+
+          <button type="submit" className="login-page__submit">
+            登录
+          </button>
+        </form>
+
+        {state.isregister ? (
+          <div className="login-page__register">
+            <a
+              className="login-page__register-link"
+              href="#"
+              onClick={(e) => {
+                e.preventDefault();
+                state.openRegister();
+              }}
+            >
+              立即注册
+            </a>
+          </div>
+        ) : null}
+      </div>
+
+      <footer className="login-page__foot">
+        <WLoginAgreeWidget isagree={state.isagree} onAgreeChanged={(v) => state.setAgree(v)} />
+      </footer>
+    </div>
+  );
+}
+
+export default LoginPage;

@@ -1,0 +1,203 @@
+import { AES_IV, AES_KEY } from "../../config";
+import type { Navigator } from "../../nav/types";
+import { BaseState } from "../../util/base";
+import { UtilCache } from "../../util/cache";
+import { debugLog } from "../../util/log";
+import { NativeChannel } from "../../util/native";
+import { AppRequsetV } from "../../util/request_v";
+import type { SafeMap } from "../../util/safemap";
+import { Tips } from "../../util/tips";
+import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
+
+/**
+ * The stored text of the user's grade: the number as it prints (3 → "3", 2.5 → "2.5"); anything
+ * that is not a number gives "0". A JSON 3.0 decodes to the same value as 3, so it gives "3".
+ */
+export function gradeText(value: unknown): string {
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "0";
+}
+
+function asciiBytes(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function toHex(bytes: Uint8Array): string {
+  let out = "";
+  for (const b of bytes) out += b.toString(16).padStart(2, "0");
+  return out;
+}
+
+/**
+ * The password as the server expects it: AES-128-CBC with the fixed key and IV, PKCS#7 padding
+ * (Web Crypto pads by itself), lowercase hex.
+ */
+export async function encryptAES(password: string): Promise<string> {
+  const key = await crypto.subtle.importKey(
+    "raw",
+    asciiBytes(AES_KEY),
+    { name: "AES-CBC" },
+    false,
+    ["encrypt"],
+  );
+  const cipher = await crypto.subtle.encrypt(
+    { name: "AES-CBC", iv: asciiBytes(AES_IV) },
+    key,
+    new TextEncoder().encode(password),
+  );
+  return toHex(new Uint8Array(cipher));
+}
+
+export class LoginState extends BaseState {
+  account = "";
+  password = "";
+  /** The consent line's flag; never stored, so every visit starts unticked. */
+  isagree = false;
+  passwordVisible = false;
+  /** Whether "立即注册" is offered: shown until the stored "isregister" has been read. */
+  isregister = true;
+  busy = false;
+
+  constructor(context: Navigator) {
+    super(context);
+  }
+
+  override initState(): void {
+    this.initFirst();
+  }
+
+  initFirst(): void {
+    void UtilCache.getBool("isregister").then((value) =>
+      this.setState(() => {
+        this.isregister = value;
+      }),
+    );
+  }
+
+  setAccount(text: string): void {
+    this.setState(() => {
+      this.account = text;
+    });
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => {
+      this.password = text;
+    });
+  }
+
+  setAgree(value: boolean): void {
+    this.setState(() => {
+      this.isagree = value;
+    });
+  }
+
+  showPassWord(): void {
+    this.setState(() => {
+      this.passwordVisible = !this.passwordVisible;
+    });
+  }
+
+  openRegister(): void {
+    void this.context.pushNamed("/register");
+  }
+
+  encryptAES(password: string): Promise<string> {
+    return encryptAES(password);
+  }
+
+  async login(context: Navigator = this.context): Promise<void> {
+    if (this.busy) return;
+    if (this.isagree !== true) {
+      await this.agreeDialog(context);
+      return;
+    }
+    const password = this.password;
+    // Characters, not UTF-16 units or bytes; spaces count.
+    if ([...password].length < 6) {
+      new Tips("密码不能少于6位!").show();
+      return;
+    }
+    this.setState(() => {
+      this.busy = true;
+    });
+
+    let reply: SafeMap | null = null;
+    try {
+      const request = new AppRequsetV();
+      request.path = "api/console/auth/login";
+      request.context = context;
+      request.post = { account: this.account, password: await this.encryptAES(password) };
+      reply = await request.requests();
+    } catch (e) {
+      // Only the cipher can throw here (no Web Crypto outside a secure context).
+      debugLog("login", "login could not be sent", e);
+    } finally {
+      this.busy = false;
+      this.setState();
+    }
+
+    if (reply === null || !reply.get("isSucceed").boolean) {
+      new Tips("登录失败").show();
+      return;
+    }
+    void UtilCache.set("server", "server");
+    await UtilCache.setBool("islogin", true);
+    new Tips("登录成功").show();
+    await this.save(reply);
+    void context.pushNamedAndRemoveUntil("/home");
+  }
+
+  /** Stores the session and the profile, tells the host, and registers the push client id. */
+  async save(reply: SafeMap): Promise<void> {
+    const data = reply.get("data");
+    const sid = data.get("sid").string;
+    const names = data.get("names").string;
+    await AppRequsetV.setSid(sid);
+    try {
+      await NativeChannel.invokeText("sid", { sid });
+    } catch (e) {
+      // The session works without the host knowing it; the user must still reach the main frame.
+      debugLog("login", "host call sid failed", e);
+    }
+    await UtilCache.set("names", names);
+
+    const request = new AppRequsetV();
+    request.path = "api/console/auth/info";
+    request.context = this.context;
+    request.query = { action: "info" };
+    request.post = {};
+    const profile = await request.requests();
+    if (profile.get("isSucceed").boolean) {
+      const info = profile.get("data").get("info");
+      await UtilCache.set("dept_names", info.get("dept_names").string);
+      await UtilCache.set("mobile", info.get("mobile").string);
+      await UtilCache.set("grade", gradeText(info.get("grade").value));
+      await UtilCache.set("avatar", info.get("avatar").string);
+    } else {
+      new Tips(profile.get("message").string).show();
+    }
+    await this.initClient();
+  }
+
+  async initClient(): Promise<void> {
+    if ((await UtilCache.getBool("islogin")) !== true) return;
+    let cid: string;
+    try {
+      cid = await NativeChannel.invokeText("getui_cid");
+    } catch (e) {
+      // Without a push client id there is nothing to register; the login itself has succeeded.
+      debugLog("login", "host call getui_cid failed", e);
+      return;
+    }
+    const request = new AppRequsetV();
+    request.path = "api/console/app/cid";
+    request.context = this.context;
+    request.query = { cid };
+    await request.requests();
+  }
+
+  async agreeDialog(context: Navigator = this.context): Promise<void> {
+    const agreed = await showAgreeDialog(context, "个人信息及隐私政策");
+    if (agreed !== undefined) this.setAgree(agreed);
+  }
+}

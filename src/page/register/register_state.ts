@@ -1,0 +1,149 @@
+import type { Navigator } from "../../nav/types";
+import { BaseState } from "../../util/base";
+import { UtilRegExp } from "../../util/regexp";
+import { AppRequsetV } from "../../util/request_v";
+import { Tips } from "../../util/tips";
+import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
+
+/** The five texts of the form, each updated on every change of its field. */
+export interface RegisterFields {
+  names: string;
+  password: string;
+  password2: string;
+  mobile: string;
+  vcode: string;
+}
+
+export type RegisterField = keyof RegisterFields;
+
+/** The first local check that the form fails, as the toast that names it; null when it passes. */
+export function firstSubmitProblem(f: RegisterFields): string | null {
+  if (f.names === "") return "用户名不能为空";
+  if ([...f.password].length < 6) return "密码不能少于6位";
+  if (f.password !== f.password2) return "两次密码输入不一致";
+  if (!UtilRegExp.isPhone(f.mobile)) return "请输入正确的手机号";
+  if (f.vcode === "") return "短信验证码不能为空";
+  return null;
+}
+
+/** Shows the welcome dialog after a successful registration. */
+export type ShowSuccess = (context: Navigator) => void;
+
+export class RegisterContentState extends BaseState {
+  fields: RegisterFields = { names: "", password: "", password2: "", mobile: "", vcode: "" };
+  isagree = false;
+  /** Seconds until a new SMS code may be requested; 0 = may request now. */
+  countdown = 0;
+  canSubmit = false;
+  busy = false;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    context: Navigator,
+    private readonly showSuccess: ShowSuccess,
+  ) {
+    super(context);
+    this.onDispose(() => this.stopTimer());
+  }
+
+  setField(field: RegisterField, text: string): void {
+    this.fields = { ...this.fields, [field]: text };
+    this.checkClickSubmit();
+  }
+
+  setAgree(value: boolean): void {
+    this.setState(() => {
+      this.isagree = value;
+    });
+  }
+
+  checkClickSubmit(): void {
+    this.setState(() => {
+      this.canSubmit = Object.values(this.fields).every((text) => text !== "");
+    });
+  }
+
+  /** The code button: does nothing while a countdown runs. */
+  async sendVcode(context: Navigator = this.context): Promise<void> {
+    if (this.countdown > 0) return;
+    const mobile = this.fields.mobile;
+    if (mobile === "") {
+      new Tips("手机号不能为空").show();
+      return;
+    }
+    if (!UtilRegExp.isPhone(mobile)) {
+      new Tips("请输入正确的手机号").show();
+      return;
+    }
+    // Started before the request, so a second press while it is in flight does nothing.
+    this.startCountdown();
+    const request = new AppRequsetV();
+    request.path = "api/console/auth/vcode";
+    request.context = context;
+    request.query = { action: "send", mobile };
+    const answer = await request.requests();
+    if (answer.get("isSucceed").boolean) {
+      new Tips("验证码发送成功").show();
+    } else {
+      new Tips(answer.get("message").string).show();
+    }
+  }
+
+  startCountdown(): void {
+    this.stopTimer();
+    this.setState(() => {
+      this.countdown = 60;
+    });
+    this.timer = setInterval(() => {
+      if (!this.mounted) {
+        this.stopTimer();
+      } else if (this.countdown > 0) {
+        this.setState(() => {
+          this.countdown -= 1;
+        });
+      } else {
+        this.stopTimer();
+      }
+    }, 1000);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  async submit(context: Navigator = this.context): Promise<void> {
+    if (this.isagree !== true) {
+      await this.agreeDialog(context);
+      return;
+    }
+    if (this.busy) return;
+    const problem = firstSubmitProblem(this.fields);
+    if (problem !== null) {
+      new Tips(problem).show();
+      return;
+    }
+    const { names, mobile, password, vcode } = this.fields;
+    this.setState(() => {
+      this.busy = true;
+    });
+    const request = new AppRequsetV();
+    request.path = "api/console/auth/register";
+    request.context = context;
+    request.post = { names, mobile, password, vcode };
+    const answer = await request.requests();
+    this.busy = false;
+    this.setState();
+    if (answer.get("isSucceed").boolean) {
+      this.showSuccess(context);
+    } else {
+      new Tips(answer.get("message").string).show();
+    }
+  }
+
+  async agreeDialog(context: Navigator = this.context): Promise<void> {
+    const agreed = await showAgreeDialog(context, "隐私政策");
+    if (agreed !== undefined) this.setAgree(agreed);
+  }
+}
