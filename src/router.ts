@@ -30,12 +30,12 @@ function placeholder(route: string): RouteBuilder {
  */
 export function routeList(): [string, RouteBuilder][] {
   return [
-    ["/", placeholder("/")],
+    ["/", screen(() => import("./page/launch/launch"))],
     ["/home", placeholder("/home")],
-    ["/register", placeholder("/register")],
-    ["/login", placeholder("/login")],
+    ["/register", screen(() => import("./page/register/register"))],
+    ["/login", screen(() => import("./page/login/login"))],
     ["/reset", placeholder("/reset")],
-    ["/register", placeholder("/register")],
+    ["/register", screen(() => import("./page/register/register"))],
     ["/my/account", placeholder("/my/account")],
     ["/my/info", placeholder("/my/info")],
     ["/my/cancel", placeholder("/my/cancel")],
