@@ -29,7 +29,7 @@ export function WLoginAgreeWidget({ isagree, onAgreeChanged }: WLoginAgreeWidget
   state.receive(isagree, onAgreeChanged);
 
   return (
-    <div className="login-agree">
+    <p className="login-agree">
       <button
         type="button"
         role="checkbox"
@@ -44,7 +44,7 @@ export function WLoginAgreeWidget({ isagree, onAgreeChanged }: WLoginAgreeWidget
           </svg>
         )}
       </button>
-      <p className="login-agree__text">
+      <span className="login-agree__text">
         <span>已阅读并同意</span>
         <button
           type="button"
@@ -61,7 +61,7 @@ export function WLoginAgreeWidget({ isagree, onAgreeChanged }: WLoginAgreeWidget
         >
           《隐私保护政策》
         </button>
-      </p>
-    </div>
+      </span>
+    </p>
   );
 }
