@@ -1,0 +1,38 @@
+// Hooks for the browser tests, installed only in a build made with VITE_E2E_HOOKS=1 (npm test
+// makes one). Any other build returns at once, and the bundler drops the rest as dead code.
+
+import type { Navigator } from "../nav/types";
+import { platform } from "../platform";
+import { AppRequsetV } from "../util/request_v";
+
+/** `window.velmoraApp` in a test build: runs app code from a browser test. */
+export interface E2eHooks {
+  /** One console exchange through `AppRequsetV`; resolves to the Response envelope. */
+  request(
+    path: string,
+    query?: Record<string, unknown>,
+    post?: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
+  getSid(): Promise<string>;
+  setSid(sid: string): Promise<void>;
+  /** An app → host call through the installed host bridge. */
+  hostInvoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export function installE2eHooks(navigator: Navigator): void {
+  if (import.meta.env.VITE_E2E_HOOKS !== "1") return;
+  const hooks: E2eHooks = {
+    async request(path, query, post) {
+      const request = new AppRequsetV();
+      request.path = path;
+      request.context = navigator;
+      if (query) request.query = { ...query };
+      if (post) request.post = post;
+      return { ...(await request.request()) };
+    },
+    getSid: () => AppRequsetV.getSid(),
+    setSid: (sid) => AppRequsetV.setSid(sid),
+    hostInvoke: (method, args) => platform().host.invoke(method, args),
+  };
+  (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;
+}
