@@ -1,6 +1,35 @@
-import type { Navigator } from "../nav/types";
+import "./webview/webview.css";
 
-/** Opens an address in the web view under an app bar with `title`. */
+import type { Navigator } from "../nav/types";
+import { AppBar } from "../wigets/app_bar";
+import { useScreenState } from "./base";
+import { WebFrame } from "./webview/web_frame";
+import { iWebViewPageNewState } from "./webview/web_page_state";
+
+export { iWebViewPageNewState } from "./webview/web_page_state";
+
+/** A web page under the app bar with its title; the back arrow closes the screen. */
+export function IWebViewNew({ state }: { state: iWebViewPageNewState }) {
+  useScreenState(() => state);
+  return (
+    <div className="webview webview--titled">
+      <AppBar title={state.title} onBack={() => state.context.pop()} />
+      <div className="webview__body">
+        <WebFrame state={state} title={state.title} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens `url` in an `IWebViewNew` titled `title` on top of the current screen; resolves when the
+ * screen closes. The back action goes back in the page's history first.
+ */
 export function openWebViewNew(nav: Navigator, url: string, title: string): Promise<unknown> {
-  return nav.push({ name: "IWebViewNew", build: () => <div data-url={url} title={title} /> });
+  const state = new iWebViewPageNewState(nav, url, title);
+  return nav.push({
+    name: "IWebViewNew",
+    build: () => <IWebViewNew state={state} />,
+    onBack: () => state.onBack(),
+  });
 }

@@ -1,0 +1,150 @@
+import "./webview.css";
+
+import { useEffect, useRef } from "react";
+
+import type { WebPageState } from "./web_page_state";
+
+/*
+ * The web view of the browser build is an iframe. What a phone's web view is set up with, and
+ * what the iframe can do of it:
+ * - JavaScript: on (no `sandbox`: it would cut the same-origin access the app needs to see the
+ *   page's navigations).
+ * - Every navigation offered to the app: for a page of the app's own origin, clicks on links and
+ *   `window.open` are intercepted after each load and run through the address policy; links with
+ *   a `download` attribute become download requests. Navigations the page makes by script or by a
+ *   form, and anything in a page of another origin, are beyond the app's reach: they are only
+ *   recorded for the back action.
+ * - No JavaScript windows: `window.open` without a user gesture does nothing; with one, the
+ *   address opens in this frame (the web view has a single window).
+ * - Page permissions: camera, microphone and location are delegated to the server's origin only.
+ * - No cache, media needing a gesture and zoom are the page's and the browser's own: the server
+ *   sends its pages uncached, autoplay is not delegated to the frame, and the page's viewport
+ *   decides zooming.
+ */
+
+/** The `allow` attribute: page permissions only for pages of the server's origin. */
+export function framePermissions(serverOrigin: string | null): string | undefined {
+  if (!serverOrigin) return undefined;
+  return ["camera", "microphone", "geolocation"].map((f) => `${f} ${serverOrigin}`).join("; ");
+}
+
+/** The last segment of an address's path, decoded: the name a link without one suggests. */
+export function nameFromUrl(url: string): string {
+  try {
+    const last = new URL(url).pathname.split("/").at(-1) ?? "";
+    return decodeURIComponent(last);
+  } catch {
+    return "";
+  }
+}
+
+interface AnchorLike {
+  href: string;
+  hasAttribute(name: string): boolean;
+  getAttribute(name: string): string | null;
+}
+
+function anchorOf(target: EventTarget | null): AnchorLike | null {
+  // Elements of the frame's document are not instances of this window's Element.
+  const el = target as { closest?: (selector: string) => unknown } | null;
+  if (!el || typeof el.closest !== "function") return null;
+  const anchor = el.closest("a[href], area[href]") as AnchorLike | null;
+  return anchor && typeof anchor.href === "string" ? anchor : null;
+}
+
+/**
+ * Hooks a freshly loaded same-origin page: its link clicks, `window.open` and fragment changes
+ * go to the screen. A new document comes with a new window, so this runs after every load.
+ */
+function hookPage(win: Window, state: WebPageState): void {
+  win.addEventListener("click", (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const anchor = anchorOf(event.target);
+    if (!anchor) return;
+    const href = anchor.href;
+    if (anchor.hasAttribute("download")) {
+      event.preventDefault();
+      void state.downloadRequested(href, anchor.getAttribute("download") || nameFromUrl(href));
+      return;
+    }
+    // Script links run in the page as they would in any web view.
+    if (/^\s*javascript:/i.test(href)) return;
+    event.preventDefault();
+    void state.navigationRequested(href);
+  });
+
+  win.open = (url?: string | URL) => {
+    const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } })
+      .userActivation;
+    if (url === undefined || url === "" || (activation && !activation.isActive)) return null;
+    let href: string;
+    try {
+      href = new URL(String(url), win.document.baseURI).href;
+    } catch {
+      return null;
+    }
+    void state.navigationRequested(href);
+    return null;
+  };
+
+  win.addEventListener("hashchange", () => state.pageArrived(win.location.href));
+}
+
+/** Reads the frame's address and window, or nulls for a page of another origin. */
+function readPage(frame: HTMLIFrameElement): { href: string | null; win: Window | null } {
+  const win = frame.contentWindow;
+  try {
+    const href = win?.location.href ?? null;
+    // A page of another origin throws on the read above; a same-origin one has a document.
+    return { href, win: win && win.document ? win : null };
+  } catch {
+    return { href: null, win: null };
+  }
+}
+
+export function WebFrame({ state, title }: { state: WebPageState; title: string }) {
+  const ref = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const frame = ref.current;
+    if (!frame) return undefined;
+    state.frameCreated({
+      get contentWindow() {
+        return frame.contentWindow;
+      },
+      load(url) {
+        // In place of the current page: the window's own history gets no entry, the screen's does.
+        try {
+          frame.contentWindow?.location.replace(url);
+        } catch {
+          frame.src = url;
+        }
+      },
+    });
+    const onMessage = (event: MessageEvent) => state.messageReceived(event);
+    window.addEventListener("message", onMessage);
+    return () => {
+      window.removeEventListener("message", onMessage);
+      state.frameCreated(null);
+    };
+  }, [state]);
+
+  const onLoad = () => {
+    const frame = ref.current;
+    if (!frame) return;
+    const { href, win } = readPage(frame);
+    state.pageArrived(href);
+    if (win) hookPage(win, state);
+  };
+
+  return (
+    <iframe
+      ref={ref}
+      className="webview__frame"
+      title={title}
+      src={state.url}
+      allow={framePermissions(state.serverOrigin)}
+      onLoad={onLoad}
+    />
+  );
+}

@@ -1,0 +1,191 @@
+import type { Navigator } from "../../nav/types";
+import { platform } from "../../platform";
+import type { DownloadTaskEvent } from "../../platform/types";
+import { BaseState } from "../base";
+import { downloadToPath } from "../download";
+import { debugLog } from "../log";
+import { NotificationCenter } from "../notification_center";
+import { ApiUrl } from "../request_v";
+import { Tips } from "../tips";
+import { showCameraNotice } from "./camera_notice";
+import { registerDownloadPort } from "./download_port";
+import { FrameHistory } from "./frame_history";
+import {
+  acceptBridgeMessage,
+  type BridgeMessage,
+  decideNavigation,
+  type NavigationDecision,
+  originOf,
+  safeDownloadName,
+} from "./policy";
+
+/** What the screen holds of its web view once the frame exists: the "controller". */
+export interface WebFrameController {
+  /** The frame's window: the only source whose handler calls are accepted. */
+  readonly contentWindow: unknown;
+  /** Shows `url` in place of the current page. */
+  load(url: string): void;
+}
+
+/** Waited after a "complete" task event before its toast. */
+export const DOWNLOAD_DONE_TOAST_DELAY_MS = 200;
+
+/**
+ * What both web page screens share: the page's two handlers, the address policy, the frame's own
+ * history for the back action, file downloads and the background-downloader events.
+ */
+export abstract class WebPageState extends BaseState {
+  /** None until the frame has been created. */
+  controller: WebFrameController | null = null;
+  /** Download progress, 0 to 1. */
+  progress = 0;
+  readonly history: FrameHistory;
+  /**
+   * Only pages of the server's origin may call the handlers and get the page permissions; any
+   * other page shown in the frame is just shown.
+   */
+  readonly serverOrigin: string | null;
+
+  constructor(
+    context: Navigator,
+    readonly url: string,
+  ) {
+    super(context);
+    this.history = new FrameHistory(url);
+    this.serverOrigin = originOf(ApiUrl.url());
+  }
+
+  override initState(): void {
+    this.onDispose(registerDownloadPort((event) => this.downloadEvent(event)));
+  }
+
+  /** The frame exists (or is gone, with null). */
+  frameCreated(controller: WebFrameController | null): void {
+    this.controller = controller;
+  }
+
+  /** A page arrived in the frame: its address, or null when it cannot be read. */
+  pageArrived(href: string | null): void {
+    this.history.arrived(href);
+  }
+
+  /**
+   * The page asks to go to `url`. Addresses the policy lets through are shown in the frame in
+   * place of the current page, with an entry in the screen's history.
+   */
+  async navigationRequested(url: string): Promise<NavigationDecision> {
+    const decision = await decideNavigation(url, platform().urlLauncher);
+    if (decision === "allow" && this.mounted && this.controller) {
+      this.controller.load(this.history.navigate(url));
+    }
+    return decision;
+  }
+
+  /** A message posted to the app's window; handler calls from the own page are run. */
+  messageReceived(event: BridgeMessage): void {
+    if (!this.mounted) return;
+    const call = acceptBridgeMessage(event, this.controller?.contentWindow, this.serverOrigin);
+    if (!call) return;
+    debugLog("webview", "handler", call.handler);
+    switch (call.handler) {
+      case "goNativeBack":
+        this.goNativeBack();
+        break;
+      case "goScan":
+        void this.goScan();
+        break;
+    }
+  }
+
+  goNativeBack(): void {
+    this.context.pop();
+  }
+
+  /** Opens the scanner; without the camera yet, first explains why it will be asked for. */
+  async goScan(): Promise<void> {
+    let status;
+    try {
+      status = await platform().permissions.status("camera");
+    } catch (error) {
+      debugLog("webview", "camera status", error);
+      status = "denied";
+    }
+    if (status === "granted") {
+      void this.context.pushNamed("/tools/scaner");
+      return;
+    }
+    if ((await showCameraNotice(this.context)) === true)
+      void this.context.pushNamed("/tools/scaner");
+  }
+
+  /**
+   * The back action: one page back in the frame while it has an earlier page, otherwise the
+   * navigator closes the screen (false).
+   */
+  onBack(): boolean {
+    if (!this.controller) return false;
+    const previous = this.history.back();
+    if (previous === null) return false;
+    this.controller.load(previous);
+    return true;
+  }
+
+  /**
+   * The page offers a file: with storage access, fetch it into the external storage directory
+   * under a time-prefixed name and hand it to the system. A failed download is not opened.
+   */
+  async downloadRequested(url: string, suggestedName: string | null): Promise<void> {
+    const { permissions, files } = platform();
+    try {
+      if ((await permissions.request("manageExternalStorage")) !== "granted") return;
+      new Tips("文件下载中，请稍后。").show();
+      const name = String(Date.now()) + safeDownloadName(suggestedName);
+      const path = (await files.externalStorageDirectory()) + "/" + name;
+      this.setState(() => (this.progress = 0));
+      const file = await downloadToPath(url, path, (fraction) =>
+        this.setState(() => (this.progress = fraction)),
+      );
+      if (file === null) {
+        new Tips("下载失败").show();
+        return;
+      }
+      await files.open(file);
+    } catch (error) {
+      debugLog("webview", "download", error);
+    }
+  }
+
+  /** A background-downloader task event, through the named port. */
+  downloadEvent(event: DownloadTaskEvent): void {
+    if (!this.mounted) return;
+    if (event.status === "complete") {
+      const timer = setTimeout(() => new Tips("下载成功").show(), DOWNLOAD_DONE_TOAST_DELAY_MS);
+      this.onDispose(() => clearTimeout(timer));
+    } else if (event.status === "failed") {
+      new Tips("下载失败").show();
+    }
+  }
+}
+
+/** State of `IWebView`: closing it tells the home and office tabs to reload their counts. */
+export class iWebViewPageState extends WebPageState {
+  override dispose(): void {
+    const wasOpen = this.mounted;
+    super.dispose();
+    if (!wasOpen) return;
+    const center = NotificationCenter._getInstance();
+    center.postNotification("webNotification", { action: "close" });
+    center.postNotification("webNotification2", { action: "close" });
+  }
+}
+
+/** State of `IWebViewNew`: the page under an app bar with a title. */
+export class iWebViewPageNewState extends WebPageState {
+  constructor(
+    context: Navigator,
+    url: string,
+    readonly title: string,
+  ) {
+    super(context, url);
+  }
+}
