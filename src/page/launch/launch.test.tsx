@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { privacyUrl } from "../../config";
+import { createNavigator, NavigatorView } from "../../nav";
+import type { Navigator } from "../../nav/types";
+import { jsonReply } from "../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { LaunchPage } from "./launch";
+
+const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
+
+vi.mock("../../util/iwebview_new", () => ({
+  openWebViewNew: (nav: Navigator, url: string, title: string) => {
+    opened.push({ url, title });
+    return nav.push({ name: "IWebViewNew", build: () => <h1>{title}</h1> });
+  },
+}));
+
+let fake: FakePlatform;
+
+function setup(prefs: Record<string, string | boolean | number> = {}) {
+  fake = installFakePlatform(prefs);
+  fake.http.route(() => jsonReply({ status: "success", data: { android_min: "1.0.6" } }));
+  const nav = createNavigator(
+    new Map([
+      ["/", () => <LaunchPage />],
+      ["/login", () => <h1>login</h1>],
+      ["/home", () => <h1>home</h1>],
+    ]),
+    { onExitApp: () => {}, initialRoute: "/" },
+  );
+  render(<NavigatorView navigator={nav} />);
+  opened.length = 0;
+  const user = userEvent.setup({ pointerEventsCheck: 0, advanceTimers: vi.advanceTimersByTime });
+  return { nav, user };
+}
+
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("LaunchPage", () => {
+  it("shows the launch image and, on the first run, the consent dialog after a second", async () => {
+    setup();
+    expect(screen.getByRole("img", { name: "Velmora" })).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await wait(1000);
+    const dialog = screen.getByRole("dialog", { name: "服务协议及隐私保护" });
+    expect(dialog.querySelector("p")?.textContent).toBe(
+      "欢迎您使用“Velmora”APP，我们非常重视您的个人信息和隐私保护。在您使用“Velmora”服务之前，请您务必审慎阅读、充分理解《服务协议》和《隐私政策》各条款。如不同意，我们将无法为您提供服务。 ",
+    );
+  });
+
+  it("both links open the privacy page over the dialog, which is still there afterwards", async () => {
+    const { nav, user } = setup();
+    await wait(1000);
+    for (const link of ["《服务协议》", "《隐私政策》"]) {
+      await user.click(screen.getByRole("link", { name: link }));
+      expect(nav.names()).toEqual(["/", "dialog", "IWebViewNew"]);
+      act(() => void nav.pop());
+    }
+    expect(opened).toEqual([
+      { url: privacyUrl(), title: "个人信息及隐私政策" },
+      { url: privacyUrl(), title: "个人信息及隐私政策" },
+    ]);
+    expect(screen.getByRole("dialog", { name: "服务协议及隐私保护" })).toBeInTheDocument();
+  });
+
+  it("同意 closes the dialog and the launch goes on to the login", async () => {
+    const { user } = setup();
+    await wait(1000);
+    await user.click(screen.getByRole("button", { name: "同意" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.preferences.peek("isfirst")).toBe(true);
+    await wait(1000);
+    expect(await screen.findByRole("heading", { name: "login" })).toBeInTheDocument();
+  });
+
+  it("不同意 leaves the app", async () => {
+    const { user } = setup();
+    await wait(1000);
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "不同意" }));
+    expect(fake.lifecycle.exits).toBe(1);
+    expect(fake.preferences.peek("isfirst")).toBeUndefined();
+  });
+
+  it("a later launch shows no dialog and a logged-in user reaches /home alone", async () => {
+    const { nav } = setup({ isfirst: true, islogin: true });
+    await wait(2000);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await screen.findByRole("heading", { name: "home" })).toBeInTheDocument();
+    expect(nav.names()).toEqual(["/home"]);
+  });
+});
