@@ -27,10 +27,11 @@ function gz(file) {
 
 const kb = (n) => (n / 1024).toFixed(1).padStart(8) + " kB";
 
-// Every file of every chunk: its script, its styles and its assets.
+// Every chunk: scripts and their styles (images and other assets are not chunks).
+const isCode = (file) => /\.(m?js|css)$/.test(file);
 const files = new Set();
 for (const chunk of Object.values(manifest)) {
-  files.add(chunk.file);
+  if (isCode(chunk.file)) files.add(chunk.file);
   for (const f of chunk.css ?? []) files.add(f);
 }
 const rows = [...files].map((file) => ({ file, ...gz(file) })).sort((a, b) => b.gzip - a.gzip);

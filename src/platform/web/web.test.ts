@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+
+import { WebBackgroundDownloader } from "./downloader";
+import { WebFiles } from "./files";
+import { EXITED_TEXT, WebLifecycle } from "./lifecycle";
+import { WebOrientation } from "./orientation";
+import { WebUrlLauncher } from "./url_launcher";
+
+describe("WebUrlLauncher", () => {
+  it.each([
+    ["tel:10086", true, false],
+    ["mailto:a@b.cn", true, false],
+    ["SMS:10086", true, false],
+    ["https://example.org/x", true, true],
+    ["weixin://dl/business", false, false],
+    ["no scheme", false, false],
+  ])("%s: can launch %s", async (url, can, newTab) => {
+    const follow = vi.fn();
+    const launcher = new WebUrlLauncher(follow);
+    expect(await launcher.canLaunch(url)).toBe(can);
+    expect(await launcher.launch(url)).toBe(can);
+    if (can) expect(follow).toHaveBeenCalledWith(url, newTab);
+    else expect(follow).not.toHaveBeenCalled();
+  });
+});
+
+describe("WebFiles", () => {
+  it("keeps written files and saves an opened one as a download under its name", async () => {
+    const saved: [string, number][] = [];
+    const files = new WebFiles("/ext", (name, bytes) => saved.push([name, bytes.length]));
+    const dir = await files.externalStorageDirectory();
+    const path = `${dir}/app-release1.0.7.apk`;
+    expect(await files.exists(path)).toBe(false);
+    await files.write(path, new Uint8Array([1, 2, 3]));
+    expect(await files.read(path)).toEqual(new Uint8Array([1, 2, 3]));
+    await files.open(path);
+    expect(saved).toEqual([["app-release1.0.7.apk", 3]]);
+    await expect(files.open(`${dir}/missing`)).rejects.toThrow(/missing/);
+  });
+});
+
+describe("WebLifecycle", () => {
+  it("reports the tab becoming visible as resumed", () => {
+    const lifecycle = new WebLifecycle(window);
+    const resumed = vi.fn();
+    const off = lifecycle.onResumed(resumed);
+    const setVisibility = (v: string) => {
+      Object.defineProperty(document, "visibilityState", { value: v, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    setVisibility("hidden");
+    setVisibility("visible");
+    off();
+    setVisibility("visible");
+    expect(resumed).toHaveBeenCalledOnce();
+  });
+
+  it("shows the exited screen when the tab cannot close itself", () => {
+    document.body.innerHTML = '<div id="root">app</div>';
+    const close = vi.spyOn(window, "close").mockImplementation(() => {});
+    new WebLifecycle(window).exit();
+    expect(close).toHaveBeenCalled();
+    expect(document.body.textContent).toBe(EXITED_TEXT);
+  });
+});
+
+describe("WebOrientation and WebBackgroundDownloader", () => {
+  it("resolves the portrait lock even when the browser refuses it", async () => {
+    const lock = vi.fn(async () => {
+      throw new Error("NotSupportedError");
+    });
+    await expect(new WebOrientation({ lock }).lockPortrait()).resolves.toBeUndefined();
+    expect(lock).toHaveBeenCalledWith("portrait-primary");
+  });
+
+  it("initialises once and delivers fired task events to the callbacks", async () => {
+    const downloader = new WebBackgroundDownloader();
+    await Promise.all([
+      downloader.initialize({ debug: false }),
+      downloader.initialize({ debug: true }),
+    ]);
+    expect(downloader.options).toEqual({ debug: false });
+    const seen = vi.fn();
+    const off = downloader.registerCallback(seen);
+    downloader.fire({ taskId: "t1", status: "complete", progress: 100 });
+    off();
+    downloader.fire({ taskId: "t2", status: "failed", progress: 0 });
+    expect(seen).toHaveBeenCalledExactlyOnceWith({
+      taskId: "t1",
+      status: "complete",
+      progress: 100,
+    });
+  });
+});
