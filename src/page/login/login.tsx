@@ -6,6 +6,7 @@ import logoImage from "../../assets/img/logo.png";
 import { useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
 import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
+import { AppBar } from "../../wigets/app_bar";
 import { LoginState } from "./login_state";
 
 function EyeIcon({ open }: { open: boolean }) {
@@ -35,7 +36,7 @@ export function LoginPage() {
 
   return (
     <div className="login-page">
-      <div className="login-page__bar" />
+      <AppBar />
       <div className="login-page__body">
         <header className="login-page__header">
           <img className="login-page__logo" src={logoImage} alt="" width={108} height={108} />

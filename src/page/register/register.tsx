@@ -1,12 +1,12 @@
 import "./register.css";
 
-import { useId } from "react";
+import { type ReactNode, useId } from "react";
 
-import arrowLeft from "../../assets/img/arrow_left.png";
 import { useNavigator } from "../../nav";
 import type { Navigator } from "../../nav/types";
 import { useScreenState } from "../../util/base";
 import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
+import { AppBar } from "../../wigets/app_bar";
 import type { RegisterField } from "./register_state";
 import { RegisterContentState } from "./register_state";
 
@@ -40,7 +40,7 @@ interface FieldProps {
   hint: string;
   secret?: boolean;
   numeric?: boolean;
-  children?: React.ReactNode;
+  children?: ReactNode;
 }
 
 function Field({ state, field, label, hint, secret, numeric, children }: FieldProps) {
@@ -121,16 +121,7 @@ export function RegisterPage() {
   const nav = useNavigator();
   return (
     <div className="register-page">
-      <div className="register-page__bar">
-        <button
-          type="button"
-          className="register-page__back"
-          aria-label="返回"
-          onClick={() => void nav.maybePop()}
-        >
-          <img src={arrowLeft} alt="" width={24} height={24} />
-        </button>
-      </div>
+      <AppBar onBack={() => nav.pop()} />
       <div className="register-page__body">
         <RegisterContent />
       </div>
