@@ -7,6 +7,7 @@ import { type CSSProperties, useEffect, useState } from "react";
 import { createNavigator, NavigatorView, type StackNavigator } from "./nav";
 import { platform } from "./platform";
 import { type Application, AppRouter, themeStyle } from "./router";
+import { installE2eHooks } from "./testing/e2e_hooks";
 
 /** The application root: title, theme, locale, the navigator on the route table, the overlay. */
 export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
@@ -17,6 +18,8 @@ export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
       onExitApp: () => platform().lifecycle.exit(),
     }),
   );
+
+  useEffect(() => installE2eHooks(navigator), [navigator]);
 
   useEffect(() => {
     document.title = app.title;

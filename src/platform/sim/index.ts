@@ -1,0 +1,3 @@
+export { mountDemoPanel } from "./demo_panel";
+export { offerQrCode, onQrCode, takeQrCode } from "./qr";
+export { SIM_WATCHES, type SimEnv, SimulatedHost, type SimWatch } from "./simulated_host";

@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { HostEventChannel } from "../types";
+import { onQrCode, takeQrCode } from "./qr";
+import { SIM_WATCHES, SimulatedHost } from "./simulated_host";
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, v),
+  };
+}
+
+/** The sim with an app attached: every host → app call and every event is recorded. */
+function harness() {
+  const storage = memoryStorage();
+  const posted: { url: string; body: unknown }[] = [];
+  const fetch = (async (url: RequestInfo | URL, init?: RequestInit) => {
+    posted.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+    return new Response("{}");
+  }) as typeof globalThis.fetch;
+  const host = new SimulatedHost({
+    storage,
+    fetch,
+    random: () => 0.5,
+    now: () => 1_700_000_000_000,
+  });
+  const appCalls: { method: string; args: Record<string, unknown> }[] = [];
+  host.setCallHandler(async (method, args) => {
+    appCalls.push({ method, args });
+    return "成功";
+  });
+  const events: Record<HostEventChannel, Record<string, unknown>[]> = {
+    "com.veldun.tavro/watch": [],
+    "com.veldun.tavro/global": [],
+  };
+  for (const ch of Object.keys(events) as HostEventChannel[]) {
+    host.onEvent(ch, (e) => events[ch].push(e));
+  }
+  const actions = () => events["com.veldun.tavro/watch"].map((e) => e["action"]);
+  const methods = () => appCalls.map((c) => c.method);
+  return { host, storage, posted, appCalls, events, actions, methods };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("answers", () => {
+  it("answers text where the app needs a text, and keeps the push client id", async () => {
+    const { host, storage } = harness();
+    for (const method of ["sid", "start_sport", "stop_sport", "location_start", "location_stop"]) {
+      expect(typeof (await host.invoke(method, {}))).toBe("string");
+    }
+    const cid = await host.invoke("getui_cid");
+    expect(cid).toMatch(/^[0-9a-f]{32}$/);
+    expect(await new SimulatedHost({ storage }).invoke("getui_cid")).toBe(cid);
+    expect(await host.invoke("device_stats")).toBe("");
+    expect(await host.invoke("initSDK")).toBeNull();
+    host.stop();
+  });
+
+  it("lets the answer table win, with effects that follow the answer given", async () => {
+    const { host, actions } = harness();
+    host.answer("device_connect", "failed");
+    expect(await host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("failed");
+    host.answer("location_start", new Error("no GPS"));
+    await expect(
+      host.invoke("location_start", { sid: "s", dura: 5, app_url: "u" }),
+    ).rejects.toThrow("no GPS");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await host.invoke("device_stats")).toBe("");
+    expect(actions()).toEqual([]);
+  });
+});
+
+describe("the watch", () => {
+  it("reports its scan in a few calls that each list the host's watches so far", async () => {
+    const { host, appCalls } = harness();
+    await host.invoke("device_scan");
+    await vi.advanceTimersByTimeAsync(1000);
+    const reports = appCalls.filter((c) => c.method === "scanData").map((c) => c.args);
+    expect(reports.length).toBeGreaterThan(1);
+    for (const report of reports) {
+      const macs = String(report["deviceMacs"]).split(",");
+      expect(String(report["deviceNames"]).split(",")).toHaveLength(macs.length);
+      // The same position names the same watch in every report.
+      macs.forEach((mac, i) => expect(mac).toBe(SIM_WATCHES[i]!.mac));
+    }
+    host.stop();
+  });
+
+  it("connects the watch at the given position, streams its readings, and stops on disconnect", async () => {
+    const { host, events, actions } = harness();
+    expect(await host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
+    expect(await host.invoke("device_stats")).toBe(SIM_WATCHES[1]!.mac);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(actions()).toContain("heartData");
+    expect(actions()).toContain("temperatureData");
+    expect(actions()).toContain("sportTodayData");
+    const heart = events["com.veldun.tavro/watch"].find((e) => e["action"] === "heartData")!;
+    expect(Number.isInteger(heart["heartRate"])).toBe(true);
+
+    expect(await host.invoke("device_disconnect", { sid: "s" })).toBe("succeed");
+    expect(await host.invoke("device_stats")).toBe("");
+    const seen = actions().length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(actions()).toHaveLength(seen);
+  });
+});
+
+describe("the sport session", () => {
+  it.each([
+    { mode: 0, data: "sportData", fields: ["step", "distance", "calorie", "speed", "cadence"] },
+    {
+      mode: 5,
+      data: "ropeData",
+      fields: ["todaySkipCount", "currentSkipCount", "currentSkipCalories"],
+    },
+  ])("streams $data each second for mode $mode until stopped", async ({ mode, data, fields }) => {
+    const { host, appCalls, methods } = harness();
+    await host.invoke("start_sport", { mode });
+    await vi.advanceTimersByTimeAsync(3000);
+    const sent = appCalls.filter((c) => c.method === data);
+    expect(sent).toHaveLength(3);
+    expect(Object.keys(sent[0]!.args).sort()).toEqual([...fields].sort());
+    for (const v of Object.values(sent[2]!.args)) expect(typeof v).toBe("number");
+    if (mode === 5) {
+      for (const v of Object.values(sent[2]!.args)) expect(Number.isInteger(v)).toBe(true);
+    }
+    expect(methods()).toContain("heartData");
+
+    await host.invoke("stop_sport");
+    const count = appCalls.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(appCalls).toHaveLength(count);
+  });
+});
+
+describe("location reporting", () => {
+  it("goes online, posts a position every dura seconds to app_url + sid, and goes offline", async () => {
+    const { host, posted, actions } = harness();
+    await host.invoke("location_start", {
+      sid: "s-1",
+      dura: 10,
+      app_url: "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=",
+    });
+    expect(actions()).toEqual([]); // confirmed a moment later, not in the answer
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(actions()).toEqual(["location_online"]);
+    expect(posted).toHaveLength(3);
+    expect(posted[0]!.url).toBe("http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=s-1");
+    expect(posted[0]!.body).toMatchObject({ accuracy: 15, tim: 1_700_000_000 });
+    expect(host.reports[0]!.url).not.toContain("s-1");
+
+    await host.invoke("location_stop");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(actions()).toEqual(["location_online", "location_offline"]);
+    expect(posted).toHaveLength(3);
+  });
+});
+
+describe("battery and demo drivers", () => {
+  it("reports the battery setting, and allows it when asked", async () => {
+    const { host, appCalls } = harness();
+    await host.invoke("get_battery");
+    await vi.advanceTimersByTimeAsync(500);
+    await host.invoke("request_battery");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(appCalls.map((c) => c.args["isBatteryOpt"])).toEqual(["no", "yes"]);
+  });
+
+  it("fires a push notification, readings and a QR code", () => {
+    const { host, events, actions } = harness();
+    host.pushNotification();
+    host.heartRate(130);
+    host.temperature(36.5);
+    host.sportToday({ step: 5000, calorie: 150 });
+    expect(events["com.veldun.tavro/global"]).toEqual([{ action: "notification" }]);
+    expect(actions()).toEqual(["heartData", "temperatureData", "sportTodayData"]);
+    expect(events["com.veldun.tavro/watch"][0]).toEqual({ action: "heartData", heartRate: 130 });
+    expect(events["com.veldun.tavro/watch"][2]).toMatchObject({ step: 5000, calorie: 150 });
+
+    const seen = vi.fn();
+    const off = onQrCode(seen);
+    host.scanQrCode("M120&TRAIN&7");
+    off();
+    expect(seen).toHaveBeenCalledWith("M120&TRAIN&7");
+    expect(takeQrCode()).toBe("M120&TRAIN&7");
+    expect(takeQrCode()).toBeNull();
+  });
+});
