@@ -1,0 +1,106 @@
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance } from "fastify";
+
+import type { Ctx } from "./context.js";
+import { ensureSeeded, openDatabase } from "./db/open.js";
+import { installErrorHandler } from "./http/errors.js";
+import { installSessionCheck } from "./http/session.js";
+import { appRoutes } from "./routes/appinfo.js";
+import { authRoutes } from "./routes/auth.js";
+import { evidenceRoutes } from "./routes/evidence.js";
+import { fileRoutes } from "./routes/files.js";
+import { mecRoutes } from "./routes/mec.js";
+import { oaRoutes } from "./routes/oa.js";
+import { pageRoutes } from "./routes/pages.js";
+import { type ListenOptions, resolveOptions, type ServerOptions } from "./settings.js";
+
+const BODY_LIMIT = 64 * 1024;
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+
+export interface VelmoraApp {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/** Builds the server (not yet listening): opens and seeds the database, registers every route. */
+export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp> {
+  const opts = resolveOptions(options);
+  const db = openDatabase(opts.dbFile);
+  await ensureSeeded(db, opts.now());
+  const ctx: Ctx = { db, opts, nowSec: () => Math.floor(opts.now() / 1000) };
+
+  // No request logging: addresses carry the session id and bodies carry passwords.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  app.addHook("onClose", async () => db.close());
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
+    if (request.url.startsWith("/api/") || request.url.startsWith("/evidence/")) {
+      reply.header("cache-control", "no-store");
+    }
+    // The app's development server (another port on this machine) may call the API directly.
+    const requestOrigin = request.headers.origin;
+    if (requestOrigin && LOOPBACK_ORIGIN.test(requestOrigin)) {
+      reply
+        .header("access-control-allow-origin", requestOrigin)
+        .header("access-control-allow-credentials", "true")
+        .header("vary", "Origin");
+      if (request.method === "OPTIONS") {
+        return reply
+          .code(204)
+          .header("access-control-allow-methods", "GET, POST")
+          .header("access-control-allow-headers", "content-type")
+          .header("access-control-max-age", "600")
+          .send();
+      }
+    }
+  });
+
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: "keyValues",
+    limits: { fields: 20, fieldSize: 4096, files: 0, parts: 20, fieldNameSize: 100 },
+  });
+  installErrorHandler(app, opts.logError);
+  installSessionCheck(app, ctx);
+
+  authRoutes(app, ctx);
+  appRoutes(app, ctx);
+  oaRoutes(app, ctx);
+  mecRoutes(app, ctx);
+  evidenceRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  await pageRoutes(app, opts.staticDir);
+  return { app, ctx };
+}
+
+export interface RunningServer {
+  /** "http://HOST:PORT" with the real port. */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  ctx: Ctx;
+  close(): Promise<void>;
+}
+
+/** Builds the server and starts listening (port 0 picks a free one). */
+export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
+  const { host = "127.0.0.1", port = 8080, ...rest } = options;
+  const { app, ctx } = await createApp(rest);
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const realPort = typeof address === "object" && address ? address.port : port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${realPort}`,
+    port: realPort,
+    app,
+    ctx,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,58 @@
+import type { FastifyRequest } from "fastify";
+
+import type { Db } from "./db/open.js";
+import type { ResolvedOptions } from "./settings.js";
+
+export interface UserRow {
+  id: number;
+  account: string;
+  names: string;
+  mobile: string | null;
+  dept_names: string;
+  grade: number;
+  avatar: string;
+  email: string;
+  password_hash: string | null;
+  heart_max: number;
+  heart_min: number;
+  time_span: number;
+  kcal: number;
+  step: number;
+  minute: number;
+}
+
+/** What every route module gets: the database, the settings and the clock. */
+export interface Ctx {
+  db: Db;
+  opts: ResolvedOptions;
+  /** Whole seconds since the epoch, from the configurable clock. */
+  nowSec(): number;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    user?: UserRow;
+    /** Digest of the console session id the request came with. */
+    sessionHash?: string;
+  }
+  interface FastifyContextConfig {
+    /** The route needs a valid console session ("sid" query). */
+    session?: boolean;
+  }
+}
+
+/** Scheme, host and port this request reached the server at. */
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A server path ("/files/…") as an absolute address; "" stays "". */
+export function absolute(request: FastifyRequest, path: string): string {
+  return path.startsWith("/") ? origin(request) + path : path;
+}
+
+/** The signed-in user of a route that requires a session. */
+export function userOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error("route without session requirement asked for the user");
+  return request.user;
+}

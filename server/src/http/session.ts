@@ -1,0 +1,115 @@
+import type { FastifyInstance } from "fastify";
+
+import type { Ctx, UserRow } from "../context.js";
+import { digest, newToken } from "../security/tokens.js";
+import { fail, SESSION_ENDED } from "./envelope.js";
+
+export const EVIDENCE_COOKIE = "velmora_evidence";
+
+export interface NewSession {
+  sid: string;
+  evidenceToken: string;
+}
+
+/** Issues a console session id and the evidence cookie value bound to it. */
+export function createSession(ctx: Ctx, userId: number): NewSession {
+  const now = ctx.nowSec();
+  const sid = newToken();
+  const evidenceToken = newToken();
+  const expires = now + ctx.opts.sessionTtlSeconds;
+  ctx.db.transaction(() => {
+    ctx.db.prepare(`DELETE FROM sessions WHERE expires <= ?`).run(now);
+    ctx.db.prepare(`DELETE FROM evidence_sessions WHERE expires <= ?`).run(now);
+    ctx.db
+      .prepare(`INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)`)
+      .run(digest(sid), userId, now, expires);
+    ctx.db
+      .prepare(
+        `INSERT INTO evidence_sessions (token_hash, user_id, session_hash, expires) VALUES (?, ?, ?, ?)`,
+      )
+      .run(digest(evidenceToken), userId, digest(sid), expires);
+  })();
+  return { sid, evidenceToken };
+}
+
+/**
+ * The user of a live session, or null. A session lives SESSION_TTL_SECONDS from its last use:
+ * each accepted request moves its expiry on.
+ */
+export function findSessionUser(ctx: Ctx, sid: string): UserRow | null {
+  if (!sid) return null;
+  const now = ctx.nowSec();
+  const hash = digest(sid);
+  const row = ctx.db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires > ?`,
+    )
+    .get(hash, now) as UserRow | undefined;
+  if (!row) return null;
+  const expires = now + ctx.opts.sessionTtlSeconds;
+  ctx.db.prepare(`UPDATE sessions SET expires = ? WHERE token_hash = ?`).run(expires, hash);
+  ctx.db
+    .prepare(`UPDATE evidence_sessions SET expires = ? WHERE session_hash = ?`)
+    .run(expires, hash);
+  return row;
+}
+
+export function findEvidenceUser(ctx: Ctx, token: string): UserRow | null {
+  if (!token) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT u.* FROM evidence_sessions e JOIN users u ON u.id = e.user_id
+       WHERE e.token_hash = ? AND e.expires > ?`,
+    )
+    .get(digest(token), ctx.nowSec()) as UserRow | undefined;
+  return row ?? null;
+}
+
+export function endSession(ctx: Ctx, sessionHash: string): void {
+  ctx.db.prepare(`DELETE FROM evidence_sessions WHERE session_hash = ?`).run(sessionHash);
+  ctx.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(sessionHash);
+}
+
+/** Ends every session of a user except one (after a password change). */
+export function endOtherSessions(ctx: Ctx, userId: number, keepHash: string): void {
+  ctx.db
+    .prepare(`DELETE FROM evidence_sessions WHERE user_id = ? AND session_hash <> ?`)
+    .run(userId, keepHash);
+  ctx.db
+    .prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?`)
+    .run(userId, keepHash);
+}
+
+/**
+ * The value of one cookie in a Cookie header. Tolerates a header that is a whole Set-Cookie
+ * value sent back with its attributes ("name=v; Path=/evidence; HttpOnly"), as a client that
+ * stores the header verbatim does.
+ */
+export function readCookie(header: string | undefined, name: string): string {
+  if (!header) return "";
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return "";
+}
+
+export function evidenceCookie(token: string, maxAge: number, secure: boolean): string {
+  const attributes = [`Path=/evidence`, `Max-Age=${maxAge}`, "HttpOnly", "SameSite=Lax"];
+  if (secure) attributes.push("Secure");
+  return [`${EVIDENCE_COOKIE}=${token}`, ...attributes].join("; ");
+}
+
+/** Routes marked `config: { session: true }` answer "sid" without a live session. */
+export function installSessionCheck(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.routeOptions.config.session) return;
+    const query = request.query as Record<string, unknown> | undefined;
+    const sid = typeof query?.sid === "string" ? query.sid : "";
+    const user = findSessionUser(ctx, sid);
+    if (!user) return reply.code(200).send(fail(SESSION_ENDED, "sid"));
+    request.user = user;
+    request.sessionHash = digest(sid);
+  });
+}

@@ -1,0 +1,129 @@
+// Server settings: the options of createApp/startServer, and how main.ts reads them from the
+// environment. Every setting is optional; the defaults make a working demo on 127.0.0.1:8080.
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbFile?: string;
+  /** Directory of the built app served at "/"; null or a missing directory serves no app. */
+  staticDir?: string | null;
+  /** Cipher settings of the login password (16 ASCII characters each), equal to the app's. */
+  aesKey?: string;
+  aesIv?: string;
+  androidMin?: string;
+  androidNew?: string;
+  /** Address of the installation package; by default this server's own package download. */
+  androidUrl?: string;
+  isRegister?: boolean;
+  sessionTtlSeconds?: number;
+  /** Size of the stand-in installation package. */
+  packageBytes?: number;
+  /** Pause between package chunks, so a download's progress can be watched. */
+  packageChunkDelayMs?: number;
+  /** Clock in milliseconds since the epoch (tests move it). */
+  now?: () => number;
+  /** Where SMS codes go; there is no SMS gateway. */
+  sms?: (mobile: string, code: string) => void;
+  /** Where server faults are reported (never with bodies, session ids or cookies). */
+  logError?: (line: string) => void;
+}
+
+export interface ListenOptions extends ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
+export interface ResolvedOptions {
+  dbFile: string;
+  staticDir: string | null;
+  aesKey: string;
+  aesIv: string;
+  androidMin: string;
+  androidNew: string;
+  androidUrl: string | null;
+  isRegister: boolean;
+  sessionTtlSeconds: number;
+  packageBytes: number;
+  packageChunkDelayMs: number;
+  now: () => number;
+  sms: (mobile: string, code: string) => void;
+  logError: (line: string) => void;
+}
+
+export const DEFAULT_AES_KEY = "VelmoraDemoKey16";
+export const DEFAULT_AES_IV = "VelmoraDemoIV_16";
+export const DEFAULT_DB_FILE = ".data/velmora.sqlite";
+const WEEK_SECONDS = 7 * 24 * 3600;
+
+function cipherSetting(name: string, value: string): string {
+  if (value.length !== 16 || !/^[\x20-\x7e]+$/.test(value)) {
+    throw new Error(`${name} must be exactly 16 ASCII characters`);
+  }
+  return value;
+}
+
+function nonNegative(name: string, value: number): number {
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
+  return value;
+}
+
+export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
+  const ttl = nonNegative("SESSION_TTL_SECONDS", options.sessionTtlSeconds ?? WEEK_SECONDS);
+  if (ttl === 0) throw new Error("SESSION_TTL_SECONDS must be above 0");
+  return {
+    dbFile: options.dbFile ?? ":memory:",
+    staticDir: options.staticDir ?? null,
+    aesKey: cipherSetting("AES_KEY", options.aesKey ?? DEFAULT_AES_KEY),
+    aesIv: cipherSetting("AES_IV", options.aesIv ?? DEFAULT_AES_IV),
+    androidMin: options.androidMin ?? "1.0.6",
+    androidNew: options.androidNew ?? "1.0.7",
+    androidUrl: options.androidUrl || null,
+    isRegister: options.isRegister ?? true,
+    sessionTtlSeconds: ttl,
+    packageBytes: Math.floor(nonNegative("PACKAGE_BYTES", options.packageBytes ?? 3 * 1024 * 1024)),
+    packageChunkDelayMs: nonNegative("PACKAGE_CHUNK_DELAY_MS", options.packageChunkDelayMs ?? 0),
+    now: options.now ?? Date.now,
+    sms:
+      options.sms ??
+      ((mobile, code) => process.stdout.write(`[sms] mobile=${mobile} code=${code}\n`)),
+    logError: options.logError ?? ((line) => process.stderr.write(line + "\n")),
+  };
+}
+
+function flag(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === "") return fallback;
+  const lower = text.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(lower)) return true;
+  if (["0", "false", "no", "off"].includes(lower)) return false;
+  throw new Error(`${name} must be true or false`);
+}
+
+function number(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
+  return value;
+}
+
+/** Reads the settings of main.ts from environment variables (all optional). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
+  const text = (name: string) => {
+    const value = env[name];
+    return value === undefined || value === "" ? undefined : value;
+  };
+  return {
+    host: text("HOST") ?? "127.0.0.1",
+    port: number("PORT", env.PORT) ?? 8080,
+    dbFile: text("DB_FILE") ?? DEFAULT_DB_FILE,
+    staticDir: text("STATIC_DIR") ?? "dist",
+    aesKey: text("AES_KEY"),
+    aesIv: text("AES_IV"),
+    androidMin: text("ANDROID_MIN"),
+    androidNew: text("ANDROID_NEW"),
+    androidUrl: text("ANDROID_URL"),
+    isRegister: flag("ISREGISTER", env.ISREGISTER, true),
+    sessionTtlSeconds: number("SESSION_TTL_SECONDS", env.SESSION_TTL_SECONDS),
+    packageBytes: number("PACKAGE_BYTES", env.PACKAGE_BYTES),
+    packageChunkDelayMs: number("PACKAGE_CHUNK_DELAY_MS", env.PACKAGE_CHUNK_DELAY_MS),
+  };
+}
