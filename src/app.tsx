@@ -21,7 +21,15 @@ export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
 
   useEffect(() => installE2eHooks(navigator), [navigator]);
 
+  const theme = themeStyle(app.theme, app.themeAnimationDurationMs);
+
   useEffect(() => {
+    // On the document too: the toolkit draws toasts and dialogs outside the app's element.
+    for (const [name, value] of Object.entries(
+      themeStyle(app.theme, app.themeAnimationDurationMs),
+    )) {
+      document.documentElement.style.setProperty(name, value);
+    }
     document.title = app.title;
     const [first] = app.supportedLocales;
     if (first) document.documentElement.lang = `${first.languageCode}-${first.countryCode}`;
@@ -29,10 +37,7 @@ export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
 
   return (
     <ConfigProvider locale={zhCN}>
-      <div
-        className="app-root"
-        style={themeStyle(app.theme, app.themeAnimationDurationMs) as CSSProperties}
-      >
+      <div className="app-root" style={theme as CSSProperties}>
         {app.builder(<NavigatorView navigator={navigator} browserBack={browserBack} />)}
       </div>
     </ConfigProvider>

@@ -14,7 +14,8 @@ function button(text: string, onClick: () => void): HTMLButtonElement {
 }
 
 /**
- * The simulated host's small panel: a round button at the right edge of the app that opens a list
+ * The simulated host's small panel: a narrow tab at the right edge of the screen (a round button
+ * beside the app's column on a wide screen) that opens a list
  * of host events a person can fire by hand. Plain DOM, outside the app's tree, so it never takes
  * part in the app's layout. Returns the function that removes it.
  */
@@ -31,7 +32,7 @@ export function mountDemoPanel(
   body.hidden = true;
   body.id = "sim-panel-body";
 
-  const toggle = button("模拟", () => {
+  const toggle = button("⋮", () => {
     body.hidden = !body.hidden;
     toggle.setAttribute("aria-expanded", String(!body.hidden));
   });
@@ -39,6 +40,7 @@ export function mountDemoPanel(
   toggle.setAttribute("aria-expanded", "false");
   toggle.setAttribute("aria-controls", body.id);
   toggle.title = "模拟设备事件";
+  toggle.setAttribute("aria-label", "模拟");
 
   const title = document.createElement("p");
   title.className = "sim-panel__title";
