@@ -14,6 +14,7 @@ type AppHooks = {
   ): Promise<Record<string, unknown>>;
   setSid(sid: string): Promise<void>;
   hostInvoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  echoHostCalls(): void;
 };
 type WithApp = { velmoraApp?: AppHooks };
 
@@ -74,6 +75,12 @@ test("the simulated host records calls and plays back answers", async ({ page, h
 
   await host.fail("getui_cid", "push client down");
   await expect(appHostInvoke(page, "getui_cid")).rejects.toThrow("push client down");
+
+  await page.evaluate(() => (globalThis as WithApp).velmoraApp!.echoHostCalls());
+  expect(await host.callApp("goScan", { from: "e2e" })).toEqual({
+    method: "goScan",
+    args: { from: "e2e" },
+  });
 });
 
 test.describe("a login exchange through the app's request client", () => {

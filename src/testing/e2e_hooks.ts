@@ -17,6 +17,11 @@ export interface E2eHooks {
   setSid(sid: string): Promise<void>;
   /** An app → host call through the installed host bridge. */
   hostInvoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Replaces the app's host → app handler with one that answers {method, args}, so a test can
+   * see a host call arrive. The next screen that registers a handler replaces it again.
+   */
+  echoHostCalls(): void;
 }
 
 export function installE2eHooks(navigator: Navigator): void {
@@ -33,6 +38,7 @@ export function installE2eHooks(navigator: Navigator): void {
     getSid: () => AppRequsetV.getSid(),
     setSid: (sid) => AppRequsetV.setSid(sid),
     hostInvoke: (method, args) => platform().host.invoke(method, args),
+    echoHostCalls: () => platform().host.setCallHandler(async (method, args) => ({ method, args })),
   };
   (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;
 }
