@@ -3,7 +3,7 @@ import "./demo_panel.css";
 import type { SimulatedHost } from "./simulated_host";
 
 /** A QR sign-in code of the demo data, so the scanner can be tried at once. */
-const SAMPLE_CODE = "M120&TRAIN&1";
+const SAMPLE_CODE = "M120&TRAIN&TR2025001";
 
 function button(text: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement("button");
