@@ -13,6 +13,8 @@ const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // Screenshots and reports land under e2e/.artifacts; nothing there is a test.
+  testIgnore: "**/.artifacts/**",
   outputDir: "e2e/.artifacts/results",
   timeout: 30_000,
   expect: { timeout: 5_000 },
