@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { resolve } from "node:path";
+
+import { afterEach, describe, expect, it } from "vitest";
+
+import { encryptPassword } from "./testing/harness.js";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+let child: ChildProcess | undefined;
+
+afterEach(() => {
+  child?.kill();
+  child = undefined;
+});
+
+/** Starts `tsx server/src/main.ts` and collects what it prints. */
+function start(env: Record<string, string>) {
+  let out = "";
+  let err = "";
+  child = spawn(resolve(ROOT, "node_modules/.bin/tsx"), ["server/src/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DB_FILE: ":memory:", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (err += chunk.toString()));
+  const waitFor = (pattern: RegExp, what = () => out) =>
+    new Promise<RegExpMatchArray>((done, fail) => {
+      const timer = setInterval(() => {
+        const match = what().match(pattern);
+        if (match) {
+          clearInterval(timer);
+          done(match);
+        } else if (child?.exitCode !== null) {
+          clearInterval(timer);
+          fail(new Error(`server exited: ${err}`));
+        }
+      }, 20);
+    });
+  return { waitFor, output: () => out + err };
+}
+
+describe("main", () => {
+  it("prints the listening line with the real port, the SMS codes, and no secrets", async () => {
+    const server = start({});
+    const [, url] = await server.waitFor(
+      /^Velmora server listening on (http:\/\/127\.0\.0\.1:\d+)$/m,
+    );
+    expect(url).not.toMatch(/:0$/);
+
+    await fetch(`${url}/api/console/auth/vcode?action=send&mobile=13911112222&sid=`);
+    const [, code] = await server.waitFor(/^\[sms\] mobile=13911112222 code=(\d{6})$/m);
+    expect(code).toHaveLength(6);
+
+    const login = await fetch(`${url}/api/console/auth/login?sid=`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ account: "demo", password: encryptPassword("demo123456") }),
+    });
+    const { data } = (await login.json()) as { data: { sid: string } };
+    await fetch(`${url}/api/console/oa/comm/stats?action=stats&sid=${data.sid}`);
+    await fetch(`${url}/api/console/nothing?sid=${data.sid}`);
+    expect(server.output()).not.toContain(data.sid);
+    expect(server.output()).not.toContain(encryptPassword("demo123456"));
+  }, 20_000);
+
+  it("refuses to start with a cipher setting that is not 16 characters", async () => {
+    const server = start({ AES_KEY: "short" });
+    await expect(server.waitFor(/never/)).rejects.toThrow(
+      /AES_KEY must be exactly 16 ASCII characters/,
+    );
+  }, 20_000);
+});

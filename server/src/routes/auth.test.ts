@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { DEMO_MOBILE } from "../db/seed.js";
+import {
+  consoleCall,
+  encryptPassword,
+  startTestServer,
+  type TestServer,
+} from "../testing/harness.js";
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer({ sessionTtlSeconds: 600 });
+});
+afterEach(() => server.close());
+
+function login(account: string, password: string) {
+  return server.call("/api/console/auth/login", {
+    query: { sid: "" },
+    json: { account, password },
+  });
+}
+
+describe("login", () => {
+  it("accepts the demo password encrypted as the app encrypts it, by account or mobile", async () => {
+    for (const account of ["demo", DEMO_MOBILE]) {
+      const answer = await login(account, encryptPassword("demo123456"));
+      expect(answer.body).toMatchObject({ status: "success", data: { names: "演示用户" } });
+      expect(answer.body.data.sid).toMatch(/^[0-9a-f]{64}$/);
+    }
+  });
+
+  it.each([
+    ["wrong password", "demo", encryptPassword("demo1234567")],
+    ["unknown account", "nobody", encryptPassword("demo123456")],
+    ["password not encrypted", "demo", "demo123456"],
+    ["encrypted with another key", "demo", encryptPassword("demo123456", "AnotherKey123456")],
+    ["upper-case hex", "demo", encryptPassword("demo123456").toUpperCase()],
+    ["colleague without a password", "lijianguo", encryptPassword("demo123456")],
+  ])("refuses a %s", async (_case, account, password) => {
+    const answer = await login(account, password);
+    expect(answer.body).toMatchObject({ status: "error", message: "账号或密码错误" });
+    expect(answer.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("uses the configured cipher settings", async () => {
+    await server.close();
+    server = await startTestServer({ aesKey: "0123456789abcdef", aesIv: "fedcba9876543210" });
+    const good = encryptPassword("demo123456", "0123456789abcdef", "fedcba9876543210");
+    expect((await login("demo", good)).body.status).toBe("success");
+    expect((await login("demo", encryptPassword("demo123456"))).body.status).toBe("error");
+  });
+});
+
+describe("sessions", () => {
+  it("answers every protected exchange with status sid without a live session", async () => {
+    for (const sid of ["", "0".repeat(64), "not-a-session"]) {
+      const answer = await server.call("/api/console/oa/comm/stats", {
+        query: { action: "stats", sid },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ status: "sid", message: "登录已失效，请重新登录" });
+    }
+  });
+
+  it("expires a session that is not used for the time to live, and keeps a used one", async () => {
+    const { sid } = await server.login();
+    const stats = () =>
+      server.call("/api/console/oa/comm/stats", { query: { action: "stats", sid } });
+    server.advance(500);
+    expect((await stats()).body.status).toBe("success");
+    server.advance(500); // 1000 s after login, but only 500 s after the last use
+    expect((await stats()).body.status).toBe("success");
+    server.advance(601);
+    expect((await stats()).body.status).toBe("sid");
+  });
+
+  it("ends the session at logout", async () => {
+    const { sid } = await server.login();
+    const api = consoleCall(server, sid);
+    const out = await api("auth/logout");
+    expect(out.body.status).toBe("success");
+    expect(out.headers.get("set-cookie")).toMatch(/^velmora_evidence=; .*Max-Age=0/);
+    expect((await api("auth/info", { action: "info" }, {})).body.status).toBe("sid");
+  });
+
+  it("gives the profile with an absolute avatar address", async () => {
+    const { sid } = await server.login();
+    const answer = await consoleCall(server, sid)("auth/info", { action: "info" }, {});
+    expect(answer.body.data.info).toMatchObject({
+      names: "演示用户",
+      dept_names: "综合办公室",
+      mobile: DEMO_MOBILE,
+      grade: 3,
+      avatar: `${server.url}/files/avatar/1.png`,
+    });
+  });
+});
+
+describe("password change", () => {
+  it("checks the old password, then signs in only with the new one and ends other sessions", async () => {
+    const first = await server.login();
+    const other = await server.login();
+    const api = consoleCall(server, first.sid);
+    const change = (oldpassword: string, password: string, password2 = password) =>
+      api("auth/reset", { action: "reset" }, { oldpassword, password, password2 });
+
+    expect((await change("", "newpass1")).body.message).toBe("原密码不能为空");
+    expect((await change("demo123456", "short")).body.message).toBe("新密码不能少于6位");
+    expect((await change("demo123456", "newpass1", "newpass2")).body.message).toBe(
+      "两次输入密码不一致",
+    );
+    expect((await change("wrong-old", "newpass1")).body.message).toBe("原密码错误");
+    expect((await change("demo123456", "newpass1")).body).toMatchObject({
+      status: "success",
+      message: "修改成功",
+    });
+
+    expect((await login("demo", encryptPassword("demo123456"))).body.status).toBe("error");
+    expect((await login("demo", encryptPassword("newpass1"))).body.status).toBe("success");
+    expect((await api("auth/info", { action: "info" }, {})).body.status).toBe("success");
+    const otherApi = consoleCall(server, other.sid);
+    expect((await otherApi("auth/info", { action: "info" }, {})).body.status).toBe("sid");
+  });
+});
+
+describe("registration", () => {
+  const mobile = "13912345678";
+  const sendCode = (to = mobile) =>
+    server.call("/api/console/auth/vcode", { query: { action: "send", mobile: to, sid: "" } });
+  const register = (fields: Record<string, string>) =>
+    server.call("/api/console/auth/register", {
+      query: { sid: "" },
+      json: { names: "新同事", mobile, password: "secret12", ...fields },
+    });
+  const lastCode = () => server.sms[server.sms.length - 1].code;
+
+  it("registers with a fresh code, which is then spent, and the new account can sign in", async () => {
+    expect((await sendCode()).body).toMatchObject({ status: "success" });
+    expect(server.sms).toEqual([{ mobile, code: expect.stringMatching(/^\d{6}$/) }]);
+    const code = lastCode();
+    expect((await register({ vcode: code })).body).toMatchObject({
+      status: "success",
+      message: "注册成功",
+    });
+    expect((await register({ names: "另一人", vcode: code })).body.message).toBe("该手机号已注册");
+    const signedIn = await server.login("新同事", "secret12");
+    const stats = await consoleCall(server, signedIn.sid)("oa/comm/stats", { action: "stats" });
+    expect(stats.body.data.email).toBe(1); // the welcome mail
+  });
+
+  it("sends at most one code per mobile per 60 seconds", async () => {
+    await sendCode();
+    server.advance(59);
+    expect((await sendCode()).body).toMatchObject({
+      status: "error",
+      message: "验证码发送过于频繁，请1秒后再试",
+    });
+    expect((await sendCode("13912345679")).body.status).toBe("success");
+    server.advance(1);
+    expect((await sendCode()).body.status).toBe("success");
+    expect(server.sms).toHaveLength(3);
+  });
+
+  it("refuses a code older than 5 minutes", async () => {
+    await sendCode();
+    server.advance(301);
+    expect((await register({ vcode: lastCode() })).body.message).toBe("验证码已过期，请重新获取");
+  });
+
+  it("accepts only the newest code of a mobile", async () => {
+    await sendCode();
+    const replaced = lastCode();
+    server.advance(60);
+    await sendCode();
+    expect((await register({ vcode: replaced })).body.message).toBe("验证码错误");
+    expect((await register({ vcode: lastCode() })).body.status).toBe("success");
+  });
+
+  it("spends a code after 5 wrong guesses", async () => {
+    await sendCode();
+    const wrong = lastCode() === "999999" ? "999998" : "999999";
+    for (let i = 0; i < 4; i++) {
+      expect((await register({ vcode: wrong })).body.message).toBe("验证码错误");
+    }
+    expect((await register({ vcode: wrong })).body.message).toBe("验证码错误次数过多，请重新获取");
+    expect((await register({ vcode: lastCode() })).body.message).toBe("请先获取验证码");
+  });
+
+  it.each([
+    [{ names: "" }, "用户名不能为空"],
+    [{ names: "演示用户" }, "该用户名已被注册"],
+    [{ names: "demo" }, "该用户名已被注册"],
+    [{ names: "名".repeat(21) }, "用户名不能超过20个字"],
+    [{ password: "12345" }, "密码不能少于6位"],
+    [{ mobile: "1391234567" }, "请输入正确的手机号"],
+    [{ mobile: DEMO_MOBILE }, "该手机号已注册"],
+    [{ vcode: "" }, "短信验证码不能为空"],
+  ])("refuses %j with a clear message, leaving the code unspent", async (fields, message) => {
+    await sendCode();
+    expect((await register({ vcode: lastCode(), ...fields })).body).toMatchObject({
+      status: "error",
+      message,
+    });
+    expect((await register({ vcode: lastCode() })).body.status).toBe("success");
+  });
+
+  it.each([
+    ["", "手机号不能为空"],
+    ["1234", "请输入正确的手机号"],
+    [DEMO_MOBILE, "该手机号已注册"],
+  ])("sends no code to %j", async (to, message) => {
+    expect((await sendCode(to)).body).toMatchObject({ status: "error", message });
+    expect(server.sms).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+import { resetDemo } from "../db/open.js";
+import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
+
+let server: TestServer;
+let api: ReturnType<typeof consoleCall>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetDemo(server.ctx.db, server.now());
+  api = consoleCall(server, (await server.login()).sid);
+});
+
+const sportStats = async (body: Record<string, number>) =>
+  (await api("mec/sport_stats", {}, body)).body.data;
+
+/** A session record as the sport page uploads it: every value as its decimal text. */
+function session(fields: Record<string, string> = {}) {
+  const end = Math.floor(server.now() / 1000);
+  return {
+    mode: "0",
+    heart_max: "171",
+    step: "1500",
+    distance: "1234.5",
+    calorie: "88.8",
+    speed: "9",
+    cadence: "160",
+    rope: "0",
+    tim_start: String(end - 900),
+    tim_end: String(end),
+    tim_duration: "900",
+    ...fields,
+  };
+}
+
+describe("health settings and warnings", () => {
+  it("gives the heart-rate limits, report interval and daily targets", async () => {
+    expect((await api("app/user")).body.data).toEqual({
+      heart_max: 150,
+      heart_min: 50,
+      time_span: 60,
+      kcal: 2000,
+      step: 10000,
+      minute: 90,
+    });
+  });
+
+  it("stores a heart-rate warning and refuses a malformed one", async () => {
+    const warn = (body: Record<string, string>) => api("mec/warn", { action: "create" }, body);
+    expect(
+      (await warn({ types: "heart_min", summary: "心率过低，45", value: "45" })).body.status,
+    ).toBe("success");
+    expect((await warn({ types: "heart_low", summary: "x", value: "45" })).body.message).toBe(
+      "参数types取值无效",
+    );
+    expect((await warn({ types: "heart_max", summary: "x", value: "abc" })).body.message).toBe(
+      "心率数值无效",
+    );
+    const rows = server.ctx.db.prepare(`SELECT types, summary, value FROM warnings`).all();
+    expect(rows).toEqual([{ types: "heart_min", summary: "心率过低，45", value: "45" }]);
+  });
+});
+
+describe("sport records", () => {
+  it("adds each uploaded session to the mode's statistics and to today's", async () => {
+    const before = await sportStats({ mode: 0 });
+    const todayBefore = await sportStats({ istoday: 1 });
+    const upload = await api("mec/sport", { action: "create" }, session());
+    expect(upload.body).toMatchObject({ status: "success", message: "运动记录已上传" });
+    const after = await sportStats({ mode: 0 });
+    expect(after).toEqual({
+      tim_duration: before.tim_duration + 900,
+      heart_max: 171,
+      step: before.step + 1500,
+      distance: Math.round((before.distance + 1.2345) * 100) / 100,
+      calorie: Math.round((before.calorie + 88.8) * 100) / 100,
+      rope: 0,
+      qt: before.qt + 1,
+    });
+    expect((await sportStats({ istoday: 1 })).tim_duration).toBe(todayBefore.tim_duration + 900);
+    expect((await sportStats({ mode: 5 })).qt).toBe(2); // other modes unchanged
+  });
+
+  it("counts rope skips and a zero distance sent as 0.0", async () => {
+    const rope = session({ mode: "5", distance: "0.0", rope: "321", calorie: "12.3" });
+    expect((await api("mec/sport", { action: "create" }, rope)).body.status).toBe("success");
+    expect(await sportStats({ mode: 5 })).toMatchObject({ rope: 1206 + 983 + 321, qt: 3 });
+  });
+
+  it.each([
+    [{ mode: "2" }, "运动模式无效"],
+    [{ step: "-5" }, "参数step无效"],
+    [{ distance: "abc" }, "参数distance无效"],
+    [{ tim_end: "1" }, "运动结束时间早于开始时间"],
+  ])("refuses %j and stores nothing", async (fields, message) => {
+    const before = await sportStats({});
+    expect((await api("mec/sport", { action: "create" }, session(fields))).body).toMatchObject({
+      status: "error",
+      message,
+    });
+    expect(await sportStats({})).toEqual(before);
+  });
+
+  it("refuses statistics of an unknown mode", async () => {
+    expect((await api("mec/sport_stats", {}, { mode: 2 })).body.message).toBe("运动模式无效");
+  });
+});
+
+describe("position reports", () => {
+  it.each([
+    ["one report", { latitude: 31.23, longitude: 121.47, accuracy: 12 }, 1],
+    ["short names as texts", { lat: "31.2", lng: "121.4" }, 1],
+    [
+      "a batch",
+      {
+        lists: [
+          { lat: 31, lng: 121 },
+          { lat: 31.1, lng: 121.1, tim: 1749528000000 },
+        ],
+      },
+      2,
+    ],
+  ])("stores %s", async (_case, body, count) => {
+    const answer = await api("mec/gps", { action: "create" }, body);
+    expect(answer.body).toMatchObject({ status: "success", data: { count } });
+    expect(server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM gps_reports`).get()).toEqual({
+      n: count,
+    });
+  });
+
+  it.each([
+    ["no position", {}],
+    ["latitude out of range", { lat: 91, lng: 0 }],
+    ["an empty batch", { lists: [] }],
+  ])("refuses %s", async (_case, body) => {
+    expect((await api("mec/gps", { action: "create" }, body)).body.status).toBe("error");
+  });
+});
