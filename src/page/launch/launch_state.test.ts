@@ -67,6 +67,20 @@ describe("first run consent", () => {
     expect(fake.http.requestsTo(VERSION)).toHaveLength(1);
   });
 
+  it("a second tap on 同意 checks the version once", async () => {
+    launch();
+    answerVersion({});
+    await vi.advanceTimersByTimeAsync(1000);
+    const closed: number[] = [];
+    void state.agree(() => closed.push(1));
+    void state.agree(() => closed.push(2));
+    state.refuse(() => closed.push(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toEqual([1]);
+    expect(fake.lifecycle.exits).toBe(0);
+    expect(fake.http.requestsTo(VERSION)).toHaveLength(1);
+  });
+
   it("refusing leaves the app and writes nothing", async () => {
     launch();
     await vi.advanceTimersByTimeAsync(1000);

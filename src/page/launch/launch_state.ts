@@ -98,6 +98,8 @@ export class LaunchPageState extends BaseState {
   /** "同意": remembered before the dialog closes, so a crash right after still counts it. */
   async agree(closeDialog: () => void): Promise<void> {
     if (this.step.kind !== "consent") return;
+    // Leaves the consent step at once, so a second tap while the write runs does nothing.
+    this.move({ kind: "checking" });
     await UtilCache.setBool("isfirst", true);
     closeDialog();
     await this.checkVersion();
