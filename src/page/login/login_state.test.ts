@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { createCipheriv } from "node:crypto";
 
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AES_IV, AES_KEY } from "../../config";
 import type { HttpRequest } from "../../platform/types";
@@ -215,9 +215,9 @@ describe("busy flag", () => {
     serve({ login: reply.promise as Promise<never> });
     fill("demo", "demo123456");
     const first = state.login();
-    await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
     expect(state.busy).toBe(true);
+    await state.login();
+    await vi.waitFor(() => expect(fake.http.requestsTo(LOGIN)).toHaveLength(1));
     await state.login();
     expect(fake.http.requestsTo(LOGIN)).toHaveLength(1);
     reply.resolve(jsonReply({ status: "err" }));
