@@ -5,7 +5,16 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", ".data", "test-results", "playwright-report", "e2e/.artifacts"] },
+  {
+    ignores: [
+      "dist",
+      "node_modules",
+      ".data",
+      "test-results",
+      "playwright-report",
+      "e2e/.artifacts",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,7 +31,10 @@ export default tseslint.config(
         { object: "it", property: "only", message: "No focused tests." },
         { object: "test", property: "only", message: "No focused tests." },
       ],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
 );

@@ -63,7 +63,10 @@ export interface HostBridge {
   /** The one handler for host → app calls; a new one replaces the old. */
   setCallHandler(handler: HostCallHandler | null): void;
   /** Broadcast stream of event maps; returns the unsubscribe function. */
-  onEvent(channel: HostEventChannel, listener: (event: Record<string, unknown>) => void): () => void;
+  onEvent(
+    channel: HostEventChannel,
+    listener: (event: Record<string, unknown>) => void,
+  ): () => void;
 }
 
 export type PermissionName =
@@ -78,7 +81,8 @@ export type PermissionName =
   | "bluetoothScan"
   | "bluetoothConnect";
 
-export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
+export type PermissionStatus =
+  "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
 
 export interface Permissions {
   status(name: PermissionName): Promise<PermissionStatus>;
