@@ -3,6 +3,7 @@
 
 import type { Navigator } from "../nav/types";
 import { platform } from "../platform";
+import { openWebView } from "../util/iwebview";
 import { AppRequsetV } from "../util/request_v";
 
 /** `window.velmoraApp` in a test build: runs app code from a browser test. */
@@ -22,6 +23,8 @@ export interface E2eHooks {
    * see a host call arrive. The next screen that registers a handler replaces it again.
    */
   echoHostCalls(): void;
+  /** Opens an address in the web page screen, as the home and office tabs do. */
+  openWebView(url: string): void;
 }
 
 export function installE2eHooks(navigator: Navigator): void {
@@ -39,6 +42,7 @@ export function installE2eHooks(navigator: Navigator): void {
     setSid: (sid) => AppRequsetV.setSid(sid),
     hostInvoke: (method, args) => platform().host.invoke(method, args),
     echoHostCalls: () => platform().host.setCallHandler(async (method, args) => ({ method, args })),
+    openWebView: (url) => void openWebView(navigator, url),
   };
   (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;
 }
