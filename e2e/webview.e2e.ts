@@ -1,0 +1,107 @@
+// The web page screen over an Office page of the reference back end: links inside the page, the
+// back button walking the page's history before it closes the screen, the page's own handlers,
+// and a file the page offers.
+
+import type { FrameLocator, Locator, Page } from "@playwright/test";
+
+import { encryptPassword, expect, shot, test } from "./support/server";
+
+type AppHooks = {
+  request(
+    path: string,
+    query?: Record<string, unknown>,
+    post?: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
+  setSid(sid: string): Promise<void>;
+  openWebView(url: string): void;
+};
+type WithApp = { velmoraApp?: AppHooks };
+
+const FRAME = 'iframe[title="网页"]';
+
+function route(page: Page, name: string): Locator {
+  return page.locator(`section.nav-page[data-route="${name}"]`);
+}
+
+/** Past the consent dialog onto the login screen, with a session made by the app's client. */
+async function signedIn(page: Page): Promise<string> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  await expect(route(page, "/login")).toBeVisible();
+  await page.waitForFunction(() => !!(globalThis as WithApp).velmoraApp);
+  const login = await page.evaluate(
+    (password) =>
+      (globalThis as WithApp).velmoraApp!.request(
+        "api/console/auth/login",
+        {},
+        { account: "demo", password },
+      ),
+    encryptPassword("demo123456"),
+  );
+  const sid = (login.data as { sid: string }).sid;
+  await page.evaluate((s) => (globalThis as WithApp).velmoraApp!.setSid(s), sid);
+  return sid;
+}
+
+/** Opens an Office page ("/notice/list", …) in the web page screen, as a tab would. */
+async function openOffice(page: Page, sid: string, path: string): Promise<FrameLocator> {
+  const url = new URL(`/app/#${path}?sid=${sid}&platform=app`, page.url()).href;
+  await page.evaluate((u) => (globalThis as WithApp).velmoraApp!.openWebView(u), url);
+  await expect(route(page, "IWebView")).toBeVisible();
+  return page.frameLocator(FRAME);
+}
+
+test.describe("the web page screen", () => {
+  test("back walks back through a followed link, then closes the screen", async ({ page }) => {
+    const sid = await signedIn(page);
+    const office = await openOffice(page, sid, "/workflow/list");
+    await expect(office.getByRole("heading", { name: "流程审批" })).toBeVisible();
+
+    await office.getByRole("link", { name: "查看通知公告" }).click();
+    await expect(office.getByRole("heading", { name: "通知公告" })).toBeVisible();
+    await shot(page, "webview-notices");
+
+    await page.goBack();
+    await expect(office.getByRole("heading", { name: "流程审批" })).toBeVisible();
+    await expect(route(page, "IWebView")).toBeVisible();
+
+    await page.goBack();
+    await expect(route(page, "IWebView")).toHaveCount(0);
+    await expect(route(page, "/login")).toBeVisible();
+  });
+
+  test("the page's own back button closes the screen", async ({ page }) => {
+    const sid = await signedIn(page);
+    const office = await openOffice(page, sid, "/notice/list");
+
+    await office.getByRole("button", { name: "返回应用" }).click();
+    await expect(route(page, "IWebView")).toHaveCount(0);
+  });
+
+  test("scanning without the camera explains first, then opens the scanner", async ({ page }) => {
+    const sid = await signedIn(page);
+    const office = await openOffice(page, sid, "/notice/list");
+
+    await office.getByRole("button", { name: "扫码签到" }).click();
+    const notice = page.getByRole("dialog", { name: "权限使用说明" });
+    await expect(notice).toContainText("需要申请相机权限，用于扫码会议签到服务。");
+    await shot(page, "webview-camera-notice");
+
+    await notice.getByRole("button", { name: "确定" }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(route(page, "/tools/scaner")).toBeVisible();
+  });
+
+  test("a file the page offers is fetched and handed on under a time-prefixed name", async ({
+    page,
+  }) => {
+    const sid = await signedIn(page);
+    const office = await openOffice(page, sid, "/notice/list");
+
+    const handedOn = page.waitForEvent("download");
+    await office.getByRole("link", { name: "下载使用说明" }).click();
+    await expect(page.getByText("文件下载中，请稍后。")).toBeVisible();
+    expect((await handedOn).suggestedFilename()).toMatch(/^\d{13}说明\.pdf$/);
+    await expect(route(page, "IWebView")).toBeVisible();
+  });
+});
