@@ -46,8 +46,9 @@ function postFromFrame(frame: HTMLIFrameElement, handler: string, origin = locat
 }
 
 describe("IWebView", () => {
-  it("shows the page in a frame that the page itself closes; closing tells the tabs", () => {
+  it("shows the page in a frame that the page itself closes; closing tells the tabs", async () => {
     const nav = start();
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
     const seen = closeNotices();
     act(() => void openWebView(nav, PAGE));
 
@@ -58,6 +59,14 @@ describe("IWebView", () => {
     expect(screen.queryByRole("heading")).toBeNull();
 
     postFromFrame(frame, "goNativeBack", "http://elsewhere.example");
+    expect(nav.names()).toEqual(["/below", "IWebView"]);
+
+    // While its camera notice is up, the page cannot close what lies above it.
+    postFromFrame(frame, "goScan");
+    await screen.findByRole("dialog", { name: "权限使用说明" });
+    postFromFrame(frame, "goNativeBack");
+    expect(nav.names()).toEqual(["/below", "IWebView", "dialog"]);
+    await user.click(screen.getByRole("button", { name: "取消" }));
     expect(nav.names()).toEqual(["/below", "IWebView"]);
 
     postFromFrame(frame, "goNativeBack");

@@ -1,7 +1,8 @@
 import "./webview.css";
 
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
+import { useRoute } from "../../nav";
 import type { WebPageState } from "./web_page_state";
 
 /*
@@ -104,6 +105,11 @@ function readPage(frame: HTMLIFrameElement): { href: string | null; win: Window 
 
 export function WebFrame({ state, title }: { state: WebPageState; title: string }) {
   const ref = useRef<HTMLIFrameElement>(null);
+  const { isCurrent } = useRoute();
+
+  useLayoutEffect(() => {
+    state.isCurrent = isCurrent;
+  }, [state, isCurrent]);
 
   useEffect(() => {
     const frame = ref.current;

@@ -39,6 +39,11 @@ export abstract class WebPageState extends BaseState {
   controller: WebFrameController | null = null;
   /** Download progress, 0 to 1. */
   progress = 0;
+  /**
+   * False while another screen or a dialog is above this one: the page's handler calls are then
+   * ignored, so that a late "goNativeBack" cannot close what was opened above it.
+   */
+  isCurrent = true;
   readonly history: FrameHistory;
   /**
    * Only pages of the server's origin may call the handlers and get the page permissions; any
@@ -83,7 +88,7 @@ export abstract class WebPageState extends BaseState {
 
   /** A message posted to the app's window; handler calls from the own page are run. */
   messageReceived(event: BridgeMessage): void {
-    if (!this.mounted) return;
+    if (!this.mounted || !this.isCurrent) return;
     const call = acceptBridgeMessage(event, this.controller?.contentWindow, this.serverOrigin);
     if (!call) return;
     debugLog("webview", "handler", call.handler);
