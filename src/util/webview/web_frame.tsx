@@ -108,7 +108,7 @@ export function WebFrame({ state, title }: { state: WebPageState; title: string 
   const { isCurrent } = useRoute();
 
   useLayoutEffect(() => {
-    state.isCurrent = isCurrent;
+    state.setCurrent(isCurrent);
   }, [state, isCurrent]);
 
   useEffect(() => {

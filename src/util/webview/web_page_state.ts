@@ -64,6 +64,11 @@ export abstract class WebPageState extends BaseState {
     this.onDispose(registerDownloadPort((event) => this.downloadEvent(event)));
   }
 
+  /** Whether this screen is the top entry of the stack. */
+  setCurrent(isCurrent: boolean): void {
+    this.isCurrent = isCurrent;
+  }
+
   /** The frame exists (or is gone, with null). */
   frameCreated(controller: WebFrameController | null): void {
     this.controller = controller;
