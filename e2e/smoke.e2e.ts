@@ -59,12 +59,7 @@ test("the app starts at phone size without page errors", async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-// Until the app root installs the test hooks (installE2eHooks from main.tsx), the two groups below
-// that run app code from the page cannot run.
-const hooksWired = false;
-
 test("the simulated host records calls and plays back answers", async ({ page, host }) => {
-  test.fixme(!hooksWired, "main.tsx does not install the e2e hooks yet");
   await page.goto("/");
   await host.ready();
   expect(Array.isArray(await host.calls())).toBe(true);
@@ -91,7 +86,6 @@ test.describe("a login exchange through the app's request client", () => {
 
   for (const { name, password, succeeds } of cases) {
     test(name, async ({ page }) => {
-      test.fixme(!hooksWired, "main.tsx does not install the e2e hooks yet");
       await page.goto("/");
       const login = await appRequest(
         page,
