@@ -53,7 +53,8 @@ test("the app starts at phone size without page errors", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto("/");
-  await expect(page.locator("#root > *").first()).toBeVisible();
+  // A first run ends its launch sequence at the consent dialog: the app has started and drawn.
+  await expect(page.getByRole("dialog", { name: "服务协议及隐私保护" })).toBeVisible();
   expect(await page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([390, 844, 2]);
   await shot(page, "smoke-start");
   expect(errors).toEqual([]);
