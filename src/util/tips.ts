@@ -5,7 +5,8 @@ const antdToast: ToastSink = (message) => {
   // Loaded on first use, so code that merely imports Tips (state objects under node tests) does
   // not pull in the component library.
   void import("antd-mobile").then(({ Toast }) => {
-    Toast.show({ content: message, position: "bottom" });
+    // Above the loading overlay (z-index 1000), so a toast shown while it is up stays readable.
+    Toast.show({ content: message, position: "bottom", maskStyle: { zIndex: 1100 } });
   });
 };
 
