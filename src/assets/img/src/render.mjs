@@ -1,5 +1,7 @@
 // Renders the SVG sources beside this file to the PNGs the screens load (../logo.png, ../launcher.png).
 // Run with `node src/assets/img/src/render.mjs`; it needs Chromium (CHROMIUM_PATH or /usr/bin/chromium).
+// The committed PNGs were then quantised with `pngquant --quality=80-95 --speed 1` (Debian's
+// pngquant): the launch image is on the first screen, so its weight matters.
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
