@@ -25,6 +25,11 @@ export interface E2eHooks {
   echoHostCalls(): void;
   /** Opens an address in the web page screen, as the home and office tabs do. */
   openWebView(url: string): void;
+  /**
+   * Opens a named route on top of the stack, without waiting for it to be popped. Throws an
+   * Error naming it when the route table has no such name.
+   */
+  pushNamed(name: string): void;
 }
 
 export function installE2eHooks(navigator: Navigator): void {
@@ -43,6 +48,7 @@ export function installE2eHooks(navigator: Navigator): void {
     hostInvoke: (method, args) => platform().host.invoke(method, args),
     echoHostCalls: () => platform().host.setCallHandler(async (method, args) => ({ method, args })),
     openWebView: (url) => void openWebView(navigator, url),
+    pushNamed: (name) => void navigator.pushNamed(name),
   };
   (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;
 }

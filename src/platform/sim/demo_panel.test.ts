@@ -30,4 +30,37 @@ describe("the demo panel", () => {
     remove();
     expect(document.querySelector(".sim-panel")).toBeNull();
   });
+
+  it("opens a route the app offered, then folds away; without an app it offers none", async () => {
+    const host = new SimulatedHost({ storage: null });
+    const remove = mountDemoPanel(host);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    const toggle = screen.getByRole("button", { name: "模拟" });
+    await user.click(toggle);
+    expect(screen.queryByRole("button", { name: "打开页面" })).toBeNull();
+    await user.click(toggle);
+
+    const opened: string[] = [];
+    const withdraw = host.offerRoutes({
+      names: ["/", "/login", "/aid/run"],
+      open: (name) => opened.push(name),
+    });
+    await user.click(toggle);
+    const names = screen.getByRole("combobox", { name: "页面" });
+    expect([...(names as HTMLSelectElement).options].map((o) => o.value)).toEqual([
+      "/",
+      "/login",
+      "/aid/run",
+    ]);
+    await user.selectOptions(names, "/aid/run");
+    await user.click(screen.getByRole("button", { name: "打开页面" }));
+    expect(opened).toEqual(["/aid/run"]);
+    expect(toggle).toHaveAttribute("aria-expanded", "false");
+
+    // A newer app root's offer outlives the withdrawal of the older one.
+    host.offerRoutes({ names: ["/home"], open: (name) => opened.push(name) });
+    withdraw();
+    expect(host.routeNames).toEqual(["/home"]);
+    remove();
+  });
 });

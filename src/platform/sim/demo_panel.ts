@@ -14,10 +14,43 @@ function button(text: string, onClick: () => void): HTMLButtonElement {
 }
 
 /**
+ * "打开页面": a list of the route names the app root offered to the host, and a button that opens
+ * the chosen one. Hidden while no app is up; the list is read again each time the panel opens.
+ */
+function routeOpener(host: SimulatedHost, close: () => void) {
+  const row = document.createElement("div");
+  row.className = "sim-panel__routes";
+  const names = document.createElement("select");
+  names.setAttribute("aria-label", "页面");
+  const open = button("打开页面", () => {
+    if (!names.value) return;
+    host.openRoute(names.value);
+    // Out of the way of the screen just opened.
+    close();
+  });
+  row.append(names, open);
+
+  const refresh = (): void => {
+    const offered = host.routeNames;
+    row.hidden = offered.length === 0;
+    const chosen = names.value;
+    names.replaceChildren(
+      ...offered.map((name) => {
+        const option = document.createElement("option");
+        option.value = option.textContent = name;
+        return option;
+      }),
+    );
+    if (offered.includes(chosen)) names.value = chosen;
+  };
+  return { row, refresh };
+}
+
+/**
  * The simulated host's small panel: a narrow tab at the right edge of the screen (a round button
- * beside the app's column on a wide screen) that opens a list
- * of host events a person can fire by hand. Plain DOM, outside the app's tree, so it never takes
- * part in the app's layout. Returns the function that removes it.
+ * beside the app's column on a wide screen) that opens a list of host events a person can fire by
+ * hand, and a way to open any screen by its route name. Plain DOM, outside the app's tree, so it
+ * never takes part in the app's layout. Returns the function that removes it.
  */
 export function mountDemoPanel(
   host: SimulatedHost,
@@ -32,10 +65,13 @@ export function mountDemoPanel(
   body.hidden = true;
   body.id = "sim-panel-body";
 
-  const toggle = button("⋮", () => {
-    body.hidden = !body.hidden;
-    toggle.setAttribute("aria-expanded", String(!body.hidden));
-  });
+  const show = (open: boolean): void => {
+    if (open) routes.refresh();
+    body.hidden = !open;
+    toggle.setAttribute("aria-expanded", String(open));
+  };
+  const toggle = button("⋮", () => show(body.hidden !== false));
+  const routes = routeOpener(host, () => show(false));
   toggle.className = "sim-panel__toggle";
   toggle.setAttribute("aria-expanded", "false");
   toggle.setAttribute("aria-controls", body.id);
@@ -58,6 +94,7 @@ export function mountDemoPanel(
     button("今日运动", () => host.sportToday()),
     code,
     button("扫码", () => host.scanQrCode(code.value)),
+    routes.row,
   );
   panel.append(body, toggle);
   parent.append(panel);

@@ -1,3 +1,9 @@
 export { mountDemoPanel } from "./demo_panel";
 export { offerQrCode, onQrCode, takeQrCode } from "./qr";
-export { SIM_WATCHES, type SimEnv, SimulatedHost, type SimWatch } from "./simulated_host";
+export {
+  type RouteOpener,
+  SIM_WATCHES,
+  type SimEnv,
+  SimulatedHost,
+  type SimWatch,
+} from "./simulated_host";

@@ -29,6 +29,12 @@ export interface SimEnv {
   downloader?: { fire(event: DownloadTaskEvent): void };
 }
 
+/** What the demo panel needs to open a screen: the app's route names and a way to open one. */
+export interface RouteOpener {
+  readonly names: readonly string[];
+  open(name: string): void;
+}
+
 /** Methods whose caller needs a text answer. */
 const TEXT_ANSWER: Record<string, string> = {
   sid: "ok",
@@ -61,6 +67,7 @@ export class SimulatedHost extends ScriptedHost {
   private ticks = 0;
   private today = { step: 3260, distance: 2280, calorie: 118.5 };
   private sport = { step: 0, distance: 0, calorie: 0, skips: 0 };
+  private routeOpener: RouteOpener | null = null;
 
   constructor(env: SimEnv = {}) {
     super();
@@ -328,6 +335,29 @@ export class SimulatedHost extends ScriptedHost {
   /** A background download task event. */
   downloadEvent(event: DownloadTaskEvent): void {
     this.env.downloader?.fire(event);
+  }
+
+  /**
+   * The app root offers its routes here when it is up, so the demo panel, which lives outside the
+   * app's tree, can open any screen by name. Returns the function that withdraws the offer; it
+   * leaves a later offer in place.
+   */
+  offerRoutes(opener: RouteOpener): () => void {
+    this.routeOpener = opener;
+    return () => {
+      if (this.routeOpener === opener) this.routeOpener = null;
+    };
+  }
+
+  /** The route names on offer; empty while no app root is up. */
+  get routeNames(): readonly string[] {
+    return this.routeOpener?.names ?? [];
+  }
+
+  /** Opens a route by name on top of the app's stack; throws when no app root is up. */
+  openRoute(name: string): void {
+    if (!this.routeOpener) throw new Error("no app is up to open " + JSON.stringify(name));
+    this.routeOpener.open(name);
   }
 
   /** Stops every stream and pending report. */

@@ -1,0 +1,98 @@
+// Every named route opens by name and shows its own screen — through the test hook and through
+// the demo panel's "打开页面" — and a name outside the route table is refused.
+
+import type { Locator, Page } from "@playwright/test";
+
+import { expect, shot, test } from "./support/server";
+
+type WithApp = { velmoraApp?: { pushNamed(name: string): void } };
+
+const CONSENT = "服务协议及隐私保护";
+
+const heading = (title: string) => (screen: Locator) =>
+  screen.getByRole("heading", { name: title, exact: true });
+
+/** A route whose screen is not built yet shows its name as title. */
+const placeholder = (name: string): [string, (screen: Locator) => Locator] => [name, heading(name)];
+
+/** The route table's names in table order, each with what its screen shows. */
+const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
+  ["/", (screen) => screen.getByRole("img", { name: "Velmora" })],
+  placeholder("/home"),
+  ["/register", heading("欢迎使用Velmora移动办公")],
+  ["/login", (screen) => screen.locator("header").getByText("账号密码登录", { exact: true })],
+  placeholder("/reset"),
+  placeholder("/my/account"),
+  placeholder("/my/info"),
+  placeholder("/my/cancel"),
+  ["/agree/user", heading("用户注册及使用App隐私协议")],
+  ["/agree/privacy", heading("Velmora移动办公APP隐私政策")],
+  ["/agree/drawdown", heading("Velmora移动办公注销协议")],
+  ["/agree/collect", heading("个人信息收集及使用说明")],
+  placeholder("/systen/setting"),
+  placeholder("/system/permission"),
+  placeholder("/aid/device"),
+  placeholder("/aid/run"),
+  placeholder("/aid/runing"),
+  placeholder("/aid/bicycle"),
+  placeholder("/aid/rope"),
+  placeholder("/aid/free"),
+  placeholder("/tools/scaner"),
+];
+
+function route(page: Page, name: string): Locator {
+  return page.locator(`section.nav-page[data-route="${name}"]`);
+}
+
+/** The first run past its consent dialog: the login screen alone on the stack, nothing pending. */
+async function atLogin(page: Page): Promise<void> {
+  await page.goto("/");
+  const consent = page.getByRole("dialog", { name: CONSENT });
+  await consent.getByRole("button", { name: "同意", exact: true }).click();
+  await expect(route(page, "/login")).toBeVisible();
+  await page.waitForFunction(() => !!(globalThis as WithApp).velmoraApp);
+}
+
+function pushNamed(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => (globalThis as WithApp).velmoraApp!.pushNamed(n), name);
+}
+
+test.describe("named routes", () => {
+  test("each of the 21 opens by name and shows its screen", async ({ page }) => {
+    expect(new Set(ROUTES.map(([name]) => name)).size).toBe(21);
+    await atLogin(page);
+    // The launch screen last: it runs the launch again and then leaves for the login screen.
+    const order = [...ROUTES.slice(1), ROUTES[0]!];
+    for (const [name, shows] of order) {
+      await test.step(name, async () => {
+        await pushNamed(page, name);
+        const screen = route(page, name).last();
+        await expect(screen).toBeVisible();
+        await expect(shows(screen)).toBeVisible();
+      });
+    }
+  });
+
+  test('"/system/setting" is not one of them: opening it throws and leaves the stack', async ({
+    page,
+  }) => {
+    await atLogin(page);
+    await expect(pushNamed(page, "/system/setting")).rejects.toThrow(/"\/system\/setting"/);
+    await expect(page.locator("section.nav-page")).toHaveCount(1);
+    await expect(route(page, "/login")).toBeVisible();
+  });
+
+  test("the demo panel lists them all and opens the chosen one", async ({ page }) => {
+    await atLogin(page);
+    const toggle = page.getByRole("button", { name: "模拟" });
+    await toggle.click();
+    const names = page.getByRole("combobox", { name: "页面" });
+    await expect(names.locator("option")).toHaveText(ROUTES.map(([name]) => name));
+
+    await names.selectOption("/aid/rope");
+    await shot(page, "routes-demo-panel");
+    await page.getByRole("button", { name: "打开页面" }).click();
+    await expect(heading("/aid/rope")(route(page, "/aid/rope"))).toBeVisible();
+    await expect(toggle).toHaveAttribute("aria-expanded", "false");
+  });
+});
