@@ -1,4 +1,5 @@
 import type { DownloadProgress, Http, HttpRequest, HttpResponse } from "../platform/types";
+import { withTimeout } from "../util/timeout";
 import { requestUrl } from "./http_url";
 
 /** One scripted answer: a reply, a transport failure, or either later. */
@@ -100,19 +101,7 @@ export class HttpFake implements Http {
     });
     if (request.timeoutMs === undefined) return settled;
     const ms = request.timeoutMs;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`HttpFake: timed out after ${ms} ms`)), ms);
-      settled.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(settled, ms, () => new Error(`HttpFake: timed out after ${ms} ms`));
   }
 
   async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array> {

@@ -1,20 +1,7 @@
-import type { Navigator } from "../nav/types";
-import type { HttpResponse } from "../platform/types";
-import { ATEasyloading } from "../wigets/easyloading";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
-import {
-  ApiUrl,
-  decodeBody,
-  endSession,
-  logPath,
-  makeEnvelope,
-  type RequestInit,
-  type RequestParams,
-  sendBounded,
-  UnusableReply,
-} from "./request_v";
-import { type JsonMap, SafeMap } from "./safemap";
+import { endSession, logPath, makeEnvelope, sendBounded, ServerRequest } from "./request_v";
+import type { JsonMap, SafeMap } from "./safemap";
 
 /** The value of a reply's "set-cookie" header to keep: its first one, or "" when it has none. */
 export function firstSetCookie(headers: Record<string, string[]> | null | undefined): string {
@@ -36,18 +23,7 @@ function formFields(post: JsonMap | null | undefined): Record<string, string> {
  * the session id. Success is "code" 10000. In a browser the cookie travels by the browser itself
  * (the request is sent with credentials); the stored copy serves hosts that hand headers through.
  */
-export class AppRequsetPA {
-  url?: string;
-  path = "";
-  params?: RequestParams;
-  query?: JsonMap;
-  post?: JsonMap | null;
-  context?: Navigator;
-
-  constructor(init: RequestInit = {}) {
-    Object.assign(this, init);
-  }
-
+export class AppRequsetPA extends ServerRequest {
   static async getCookie(): Promise<string> {
     return UtilCache.get("cookie");
   }
@@ -57,25 +33,12 @@ export class AppRequsetPA {
     await UtilCache.set("cookie", "");
   }
 
-  async requests(): Promise<SafeMap> {
-    ATEasyloading.show("请求中");
-    let envelope: JsonMap;
-    try {
-      envelope = await this.request();
-    } catch {
-      envelope = this.handleResponse({});
-    } finally {
-      ATEasyloading.dismiss();
-    }
-    return new SafeMap(envelope);
+  requests(): Promise<SafeMap> {
+    return this.envelope(true);
   }
 
   async request(): Promise<JsonMap> {
-    this.url ??= ApiUrl.url();
-    this.params ??= { query: {}, post: null };
-    if (this.post === undefined) this.post = this.params.post;
-    this.query ??= this.params.query;
-    const address = this.url + "/" + this.path;
+    const address = this.address();
 
     let answer: JsonMap;
     try {
@@ -99,21 +62,9 @@ export class AppRequsetPA {
     return this.handleResponse(answer);
   }
 
-  private async readReply(reply: HttpResponse): Promise<JsonMap> {
-    const unauthorised = reply.status === 401;
-    if (!unauthorised && (reply.status < 200 || reply.status > 299)) {
-      throw new UnusableReply(`HTTP ${reply.status}`);
-    }
-    let body: JsonMap;
-    try {
-      body = decodeBody(reply.text);
-    } catch (error) {
-      if (unauthorised) await this.handleLoginOut();
-      throw error;
-    }
-    // Unlike the console client, a "status" of "sid" does not end the session here.
-    if (unauthorised || body.code === 401) await this.handleLoginOut();
-    return body;
+  /** Unlike the console client, a "status" of "sid" does not end the session here. */
+  protected endsSession(body: JsonMap): boolean {
+    return body.code === 401;
   }
 
   private async logOutUnlessSignedIn(): Promise<void> {

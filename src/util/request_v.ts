@@ -6,6 +6,7 @@ import { ATEasyloading } from "../wigets/easyloading";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { type JsonMap, SafeMap } from "./safemap";
+import { withTimeout } from "./timeout";
 
 /** The server base addresses by environment; only `server` is used. */
 export const ApiUrl = {
@@ -81,28 +82,13 @@ export function makeEnvelope(answer: unknown, succeeded: (answer: JsonMap) => bo
   return map;
 }
 
-/** Resolves with the send's outcome, or rejects once `ms` pass without one. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new UnusableReply(`no answer in ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Sends one request within REQUEST_TIMEOUT_MS. */
 export function sendBounded(request: HttpRequest): Promise<HttpResponse> {
+  // Bounded here too, for a transport that does not keep to `timeoutMs` itself.
   return withTimeout(
     platform().http.send({ ...request, timeoutMs: REQUEST_TIMEOUT_MS }),
     REQUEST_TIMEOUT_MS,
+    () => new UnusableReply(`no answer in ${REQUEST_TIMEOUT_MS} ms`),
   );
 }
 
@@ -120,11 +106,11 @@ export async function endSession(context: Navigator | undefined): Promise<void> 
 }
 
 /**
- * One console exchange. A screen makes one per request, sets `path`, `context` and, as needed,
- * `query` and `post`, and calls `requests`; the answer is the Response envelope in a SafeMap, and
- * no failure ever reaches the screen.
+ * What both server clients share: the fields a screen sets, the loading overlay and the envelope
+ * around every outcome, and the checks of a reply. Each client adds its own send, its own success
+ * rule (`handleResponse`) and its own rule of which answers end the session (`endsSession`).
  */
-export class AppRequsetV {
+export abstract class ServerRequest {
   url?: string;
   path = "";
   params?: RequestParams;
@@ -136,15 +122,8 @@ export class AppRequsetV {
     Object.assign(this, init);
   }
 
-  static async getSid(): Promise<string> {
-    return UtilCache.get("sid");
-  }
-
-  static async setSid(sid: string): Promise<void> {
-    await UtilCache.set("sid", sid);
-  }
-
-  async requests({ isShowLoad = true }: { isShowLoad?: boolean } = {}): Promise<SafeMap> {
+  /** The Response envelope of one exchange; no failure ever reaches the screen. */
+  protected async envelope(isShowLoad: boolean): Promise<SafeMap> {
     if (isShowLoad) ATEasyloading.show("请求中");
     let envelope: JsonMap;
     try {
@@ -157,22 +136,78 @@ export class AppRequsetV {
     return new SafeMap(envelope);
   }
 
-  async request(): Promise<JsonMap> {
+  /** Fills in the defaults of what the screen left unset and returns the full address. */
+  protected address(): string {
     this.url ??= ApiUrl.url();
     this.params ??= { query: {}, post: null };
     if (this.post === undefined) this.post = this.params.post;
     this.query ??= this.params.query;
-    const address = this.url + "/" + this.path;
+    return this.url + "/" + this.path;
+  }
+
+  /**
+   * The answer map of a reply. A status outside 2xx other than 401 and a body that is not JSON
+   * give no usable answer; a 401 ends the session whatever its body says, and so does an answer
+   * that `endsSession` names.
+   */
+  protected async readReply(reply: HttpResponse): Promise<JsonMap> {
+    const unauthorised = reply.status === 401;
+    if (!unauthorised && (reply.status < 200 || reply.status > 299)) {
+      throw new UnusableReply(`HTTP ${reply.status}`);
+    }
+    let body: JsonMap;
+    try {
+      body = decodeBody(reply.text);
+    } catch (error) {
+      if (unauthorised) await this.handleLoginOut();
+      throw error;
+    }
+    if (unauthorised || this.endsSession(body)) await this.handleLoginOut();
+    return body;
+  }
+
+  /** One exchange; resolves to the Response envelope. */
+  abstract request(): Promise<JsonMap>;
+
+  /** Whether an answer in a 2xx reply means the session is over. */
+  protected abstract endsSession(body: JsonMap): boolean;
+
+  abstract handleResponse(answer: unknown): JsonMap;
+
+  abstract handleLoginOut(): Promise<void>;
+}
+
+/**
+ * One console exchange. A screen makes one per request, sets `path`, `context` and, as needed,
+ * `query` and `post`, and calls `requests`; the answer is the Response envelope in a SafeMap, and
+ * no failure ever reaches the screen.
+ */
+export class AppRequsetV extends ServerRequest {
+  static async getSid(): Promise<string> {
+    return UtilCache.get("sid");
+  }
+
+  static async setSid(sid: string): Promise<void> {
+    await UtilCache.set("sid", sid);
+  }
+
+  requests({ isShowLoad = true }: { isShowLoad?: boolean } = {}): Promise<SafeMap> {
+    return this.envelope(isShowLoad);
+  }
+
+  async request(): Promise<JsonMap> {
+    const address = this.address();
+    const query = this.query!;
     const method = this.post ? "POST" : "GET";
 
     let answer: JsonMap = {};
     try {
       // Written into the caller's own map, so the screen's query holds "sid" afterwards.
-      this.query.sid = await AppRequsetV.getSid();
+      query.sid = await AppRequsetV.getSid();
       const reply = await sendBounded({
         method,
         url: address,
-        query: this.query,
+        query,
         body: this.post ? { kind: "json", value: this.post } : undefined,
       });
       debugLog("console", method, logPath(this.path), reply.status);
@@ -184,21 +219,8 @@ export class AppRequsetV {
     return this.handleResponse(answer);
   }
 
-  private async readReply(reply: HttpResponse): Promise<JsonMap> {
-    const unauthorised = reply.status === 401;
-    if (!unauthorised && (reply.status < 200 || reply.status > 299)) {
-      throw new UnusableReply(`HTTP ${reply.status}`);
-    }
-    let body: JsonMap;
-    try {
-      body = decodeBody(reply.text);
-    } catch (error) {
-      // A 401 ends the session whatever its body says.
-      if (unauthorised) await this.handleLoginOut();
-      throw error;
-    }
-    if (unauthorised || body.code === 401 || body.status === "sid") await this.handleLoginOut();
-    return body;
+  protected endsSession(body: JsonMap): boolean {
+    return body.code === 401 || body.status === "sid";
   }
 
   handleResponse(answer: unknown): JsonMap {
