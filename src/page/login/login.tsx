@@ -1,3 +1,4 @@
+import "../../wigets/form_field.css";
 import "./login.css";
 
 import { useId } from "react";
@@ -51,13 +52,13 @@ export function LoginPage() {
             void state.login(nav);
           }}
         >
-          <div className="login-field">
-            <label className="login-field__label" htmlFor={accountId}>
+          <div className="form-field login-field">
+            <label className="form-field__label" htmlFor={accountId}>
               账号
             </label>
             <input
               id={accountId}
-              className="login-field__input"
+              className="form-field__input"
               type="text"
               autoComplete="username"
               placeholder="请输入登录账号"
@@ -66,14 +67,14 @@ export function LoginPage() {
             />
           </div>
 
-          <div className="login-field">
-            <label className="login-field__label" htmlFor={passwordId}>
+          <div className="form-field login-field">
+            <label className="form-field__label" htmlFor={passwordId}>
               密码
             </label>
-            <div className="login-field__row">
+            <div className="form-field__row">
               <input
                 id={passwordId}
-                className="login-field__input"
+                className="form-field__input"
                 type={state.passwordVisible ? "text" : "password"}
                 autoComplete="current-password"
                 placeholder="请输入您的密码"

@@ -1,3 +1,4 @@
+import "../../wigets/form_field.css";
 import "./register.css";
 
 import { type ReactNode, useId } from "react";
@@ -46,14 +47,14 @@ interface FieldProps {
 function Field({ state, field, label, hint, secret, numeric, children }: FieldProps) {
   const id = useId();
   return (
-    <div className="register-field">
-      <label className="register-field__label" htmlFor={id}>
+    <div className="form-field">
+      <label className="form-field__label" htmlFor={id}>
         {label}
       </label>
-      <div className="register-field__row">
+      <div className="form-field__row register-field__row">
         <input
           id={id}
-          className="register-field__input"
+          className="form-field__input"
           type={secret ? "password" : numeric ? "tel" : "text"}
           inputMode={numeric ? "numeric" : undefined}
           autoComplete={secret ? "new-password" : "off"}
