@@ -10,8 +10,8 @@
 
   // ---- small helpers ----
 
-  function h(tag, attrs) {
-    var el = document.createElement(tag);
+  function h(name, attrs) {
+    var el = document.createElement(name);
     Object.keys(attrs || {}).forEach(function (key) {
       var value = attrs[key];
       if (value === undefined || value === null || value === false) return;
@@ -65,6 +65,14 @@
     window.parent.postMessage({ bridge: "velmora", handler: handler, args: [] }, "*");
   }
 
+  /** A button that calls one of the phone app's handlers. */
+  function appButton(handler, label, attrs) {
+    var onclick = function () {
+      callApp(handler);
+    };
+    return h("button", Object.assign({ type: "button", onclick: onclick }, attrs), label);
+  }
+
   function api(path, action, body) {
     var address =
       "/api/console/" +
@@ -99,17 +107,7 @@
       h(
         "header",
         { class: "bar" },
-        h(
-          "button",
-          {
-            class: "plain",
-            type: "button",
-            onclick: function () {
-              callApp("goNativeBack");
-            },
-          },
-          "‹ 返回",
-        ),
+        appButton("goNativeBack", "‹ 返回", { class: "plain" }),
         h("h1", { text: title }),
         h("span", { class: "spacer" }),
       ),
@@ -127,26 +125,8 @@
       h(
         "div",
         { class: "tools" },
-        h(
-          "button",
-          {
-            type: "button",
-            onclick: function () {
-              callApp("goNativeBack");
-            },
-          },
-          "返回应用",
-        ),
-        h(
-          "button",
-          {
-            type: "button",
-            onclick: function () {
-              callApp("goScan");
-            },
-          },
-          "扫码签到",
-        ),
+        appButton("goNativeBack", "返回应用"),
+        appButton("goScan", "扫码签到"),
         h("a", { href: "tel:10086" }, "拨打值班电话"),
         h("a", { href: link("/notice/list") }, "查看通知公告"),
         h("a", { href: "/files/guide.pdf", download: "说明.pdf" }, "下载使用说明"),
@@ -185,10 +165,39 @@
     return h("p", { class: "empty", text: "暂无数据" });
   }
 
+  /** A list: one row per item, or "暂无数据". */
+  function listSection(items, row) {
+    return h("section", { class: "section" }, items.length ? items.map(row) : empty());
+  }
+
+  /** A list row that opens `href`: a title line and a meta line ending in the item's date. */
+  function linkRow(href, title, meta, tim) {
+    return h(
+      "a",
+      { class: "row", href: href },
+      h("div", { class: "title" }, title),
+      h("div", { class: "meta" }, h("span", { text: meta }), h("span", { text: date(tim) })),
+    );
+  }
+
+  /** The mark of an unread item in a list. */
+  function unreadDot(isread) {
+    return isread ? null : h("i", { class: "dot", title: "未读" });
+  }
+
+  /** A link on a line of its own under a detail ("全部通知 ›"). */
+  function moreLink(href, text) {
+    return h("p", {}, h("a", { href: href }, text));
+  }
+
+  function tag(kind, text) {
+    return h("span", { class: "tag " + kind, text: text });
+  }
+
   function tagFor(state) {
-    if (state === "ing") return h("span", { class: "tag warn", text: "进行中" });
-    if (state === "pass") return h("span", { class: "tag success", text: "已完成" });
-    return h("span", { class: "tag danger", text: "已驳回" });
+    if (state === "ing") return tag("warn", "进行中");
+    if (state === "pass") return tag("success", "已完成");
+    return tag("danger", "已驳回");
   }
 
   // ---- workflow ----
@@ -225,40 +234,20 @@
               );
             }),
           ),
-          h(
-            "section",
-            { class: "section" },
-            lists.length
-              ? lists.map(function (item) {
-                  var tag =
-                    sort === "cc"
-                      ? h("span", {
-                          class: item.isreceive === 1 ? "tag success" : "tag danger",
-                          text: item.isreceive === 1 ? "已读" : "未读",
-                        })
-                      : tagFor(item.state);
-                  return h(
-                    "a",
-                    {
-                      class: "row",
-                      href: link("/workflow/view", { procno: item.procno, sort: sort }),
-                    },
-                    h(
-                      "div",
-                      { class: "title" },
-                      h("span", { text: "【" + item.rule_names + "】" + item.summary_flow }),
-                      tag,
-                    ),
-                    h(
-                      "div",
-                      { class: "meta" },
-                      h("span", { text: item.creater_names + "【" + item.dept_names + "】" }),
-                      h("span", { text: date(item.tim) }),
-                    ),
-                  );
-                })
-              : empty(),
-          ),
+          listSection(lists, function (item) {
+            var state =
+              sort === "cc"
+                ? item.isreceive === 1
+                  ? tag("success", "已读")
+                  : tag("danger", "未读")
+                : tagFor(item.state);
+            return linkRow(
+              link("/workflow/view", { procno: item.procno, sort: sort }),
+              [h("span", { text: "【" + item.rule_names + "】" + item.summary_flow }), state],
+              item.creater_names + "【" + item.dept_names + "】",
+              item.tim,
+            );
+          }),
         );
       },
     );
@@ -415,7 +404,7 @@
         h("label", { text: "详细说明" }),
         content,
         h("div", { class: "actions" }, submit),
-        h("p", {}, h("a", { href: link("/workflow/list", { sort: "my" }) }, "我发起的流程 ›")),
+        moreLink(link("/workflow/list", { sort: "my" }), "我发起的流程 ›"),
       );
     });
   }
@@ -428,31 +417,18 @@
       api("oa/comm/notice", "list", { ispublish: 1, page: 1, listnum: 50 }),
       function (data) {
         var lists = data.lists || [];
-        return h(
-          "section",
-          { class: "section" },
-          lists.length
-            ? lists.map(function (n) {
-                return h(
-                  "a",
-                  { class: "row", href: link("/notice/view", { no: n.noticeno }) },
-                  h(
-                    "div",
-                    { class: "title" },
-                    h("span", { text: n.names }),
-                    n.istop === 1 ? h("span", { class: "tag warn", text: "置顶" }) : null,
-                    n.isread ? null : h("i", { class: "dot", title: "未读" }),
-                  ),
-                  h(
-                    "div",
-                    { class: "meta" },
-                    h("span", { text: n.publisher }),
-                    h("span", { text: date(n.tim) }),
-                  ),
-                );
-              })
-            : empty(),
-        );
+        return listSection(lists, function (n) {
+          return linkRow(
+            link("/notice/view", { no: n.noticeno }),
+            [
+              h("span", { text: n.names }),
+              n.istop === 1 ? tag("warn", "置顶") : null,
+              unreadDot(n.isread),
+            ],
+            n.publisher,
+            n.tim,
+          );
+        });
       },
     );
   }
@@ -468,7 +444,7 @@
           h("h2", { text: n.names }),
           h("div", { class: "meta", text: n.publisher + " " + date(n.tim) }),
           h("p", { text: n.content }),
-          h("p", {}, h("a", { href: link("/notice/list") }, "全部通知 ›")),
+          moreLink(link("/notice/list"), "全部通知 ›"),
         );
       },
     );
@@ -512,32 +488,14 @@
       api("oa/comm/emaili", "list", { type: type, page: 1, listnum: 50 }),
       function (data) {
         var lists = data.lists || [];
-        return h(
-          "section",
-          { class: "section" },
-          lists.length
-            ? lists.map(function (m) {
-                return h(
-                  "a",
-                  {
-                    class: "row",
-                    href: link("/email/view", { emailino: m.emailino, emailno: m.emailno }),
-                  },
-                  h(
-                    "div",
-                    { class: "title" },
-                    h("span", { text: (m.isread === 1 ? "" : "【未读】") + m.names }),
-                  ),
-                  h(
-                    "div",
-                    { class: "meta" },
-                    h("span", { text: m.from_names }),
-                    h("span", { text: date(m.tim) }),
-                  ),
-                );
-              })
-            : empty(),
-        );
+        return listSection(lists, function (m) {
+          return linkRow(
+            link("/email/view", { emailino: m.emailino, emailno: m.emailno }),
+            h("span", { text: (m.isread === 1 ? "" : "【未读】") + m.names }),
+            m.from_names,
+            m.tim,
+          );
+        });
       },
     );
   }
@@ -551,7 +509,7 @@
         h("h2", { text: m.names }),
         h("div", { class: "meta", text: "发件人：" + m.from_names + "  " + date(m.tim) }),
         h("p", { text: m.content }),
-        h("p", {}, h("a", { href: link("/email/list", { type: "Inbox" }) }, "返回收件箱 ›")),
+        moreLink(link("/email/list", { type: "Inbox" }), "返回收件箱 ›"),
       );
     });
   }
@@ -571,40 +529,21 @@
 
   function signTag(item) {
     if (item.kind !== "meeting" && item.kind !== "train") return null;
-    return item.signed
-      ? h("span", { class: "tag success", text: "已签到" })
-      : h("span", { class: "tag danger", text: "未签到" });
+    return item.signed ? tag("success", "已签到") : tag("danger", "未签到");
   }
 
   function itemList(kind) {
     return function () {
       load(KINDS[kind], api("oa/comm/item", "list", { kind: kind }), function (data) {
         var lists = data.lists || [];
-        return h(
-          "section",
-          { class: "section" },
-          lists.length
-            ? lists.map(function (item) {
-                return h(
-                  "a",
-                  { class: "row", href: link("/item/view", { kind: kind, itemno: item.itemno }) },
-                  h(
-                    "div",
-                    { class: "title" },
-                    h("span", { text: item.title }),
-                    signTag(item),
-                    item.isread ? null : h("i", { class: "dot", title: "未读" }),
-                  ),
-                  h(
-                    "div",
-                    { class: "meta" },
-                    h("span", { text: item.summary }),
-                    h("span", { text: date(item.tim) }),
-                  ),
-                );
-              })
-            : empty(),
-        );
+        return listSection(lists, function (item) {
+          return linkRow(
+            link("/item/view", { kind: kind, itemno: item.itemno }),
+            [h("span", { text: item.title }), signTag(item), unreadDot(item.isread)],
+            item.summary,
+            item.tim,
+          );
+        });
       });
     };
   }
@@ -640,23 +579,10 @@
                 {},
                 h("p", { text: "签到码（现场二维码内容）：" }),
                 h("div", { class: "code", text: item.code }),
-                h(
-                  "div",
-                  { class: "actions" },
-                  h(
-                    "button",
-                    {
-                      type: "button",
-                      onclick: function () {
-                        callApp("goScan");
-                      },
-                    },
-                    "扫码签到",
-                  ),
-                ),
+                h("div", { class: "actions" }, appButton("goScan", "扫码签到")),
               )
             : null,
-          h("p", {}, h("a", { href: link(LIST_OF[kind] || "/") }, "返回列表 ›")),
+          moreLink(link(LIST_OF[kind] || "/"), "返回列表 ›"),
         );
       },
     );
