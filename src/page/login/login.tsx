@@ -94,7 +94,7 @@ export function LoginPage() {
             </div>
           </div>
 
-          <button type="submit" className="login-page__submit">
+          <button type="submit" className="form-submit login-page__submit">
             登录
           </button>
         </form>

@@ -103,7 +103,7 @@ export function RegisterContent() {
 
       <button
         type="button"
-        className="register-content__submit"
+        className="form-submit register-content__submit"
         disabled={!state.canSubmit}
         onClick={() => void state.submit(nav)}
       >
