@@ -14,9 +14,13 @@ export function progressFraction(received: number, total: number): number {
   return Math.min(1, Math.max(0, received) / whole);
 }
 
-/** The overlay text for a fraction: the whole percent, rounded down. */
+/**
+ * The overlay text for a fraction: the whole percent, rounded down. The product is nudged up by
+ * far less than one byte's share of any file before rounding, as 0.29 × 100 comes out just below
+ * 29 in binary floating point and would read one percent short.
+ */
 export function progressText(fraction: number): string {
-  return "下载进度：" + Math.floor(fraction * 100) + "%";
+  return "下载进度：" + Math.floor(fraction * 100 + 1e-9) + "%";
 }
 
 /**
