@@ -39,13 +39,19 @@ describe("NativeChannel", () => {
     expect(second.seen).toEqual(["heartData:72"]);
   });
 
-  it("answers 成功 to unknown methods and when the handler itself fails", async () => {
+  it("answers 成功 to unknown methods, and fails a call the handler refuses", async () => {
     const screen = new Screen();
-    NativeChannel.setHandler(screen, (m) => {
-      if (m === "scanData") throw new Error("bad payload");
+    NativeChannel.setHandler(screen, async (m, args) => {
+      await Promise.resolve();
+      if (m === "scanData" && args.get("deviceNames").value === null) {
+        throw new Error("bad payload");
+      }
     });
     await expect(fake.host.callApp("whatever")).resolves.toBe("成功");
-    await expect(fake.host.callApp("scanData", { list: 5 })).resolves.toBe("成功");
+    await expect(fake.host.callApp("scanData", { deviceNames: "", deviceMacs: "" })).resolves.toBe(
+      "成功",
+    );
+    await expect(fake.host.callApp("scanData", { list: 5 })).rejects.toThrow("bad payload");
   });
 
   it("passes calls through and insists on text where a text answer is needed", async () => {

@@ -29,6 +29,8 @@ export const NativeChannel = {
   /**
    * Makes `fn` the one handler of host → app calls, replacing whichever screen registered before.
    * Once `owner` is closed the handler ignores calls; it answers "成功" to every call, known or not.
+   * A call that `fn` refuses by throwing (a payload missing a required field) fails on the host's
+   * side instead, as the host is told of an error raised by the handler.
    */
   setHandler(owner: BaseState, fn: NativeHandler): void {
     platform().host.setCallHandler(async (method, args) => {
@@ -37,6 +39,7 @@ export const NativeChannel = {
         await fn(method, new SafeMap(args));
       } catch (error) {
         debugLog("native", `handler of ${method} failed`, error);
+        throw error;
       }
       return HANDLER_REPLY;
     });
