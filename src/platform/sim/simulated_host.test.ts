@@ -97,7 +97,7 @@ describe("the watch", () => {
   });
 
   it("connects the watch at the given position, streams its readings, and stops on disconnect", async () => {
-    const { host, events, actions } = harness();
+    const { host, events, actions, appCalls } = harness();
     expect(await host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
     expect(await host.invoke("device_stats")).toBe(SIM_WATCHES[1]!.mac);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -106,6 +106,17 @@ describe("the watch", () => {
     expect(actions()).toContain("sportTodayData");
     const heart = events["com.veldun.tavro/watch"].find((e) => e["action"] === "heartData")!;
     expect(Number.isInteger(heart["heartRate"])).toBe(true);
+    // The same readings reach the app's handler as host calls, with the fields it reads.
+    const calls = (method: string) =>
+      appCalls.filter((c) => c.method === method).map((c) => c.args);
+    expect(calls("heartData")[0]).toEqual({ heartRate: heart["heartRate"] });
+    expect(calls("sportTodayData")[0]).toEqual({
+      mac: SIM_WATCHES[1]!.mac,
+      step: expect.any(Number),
+      distance: expect.any(Number),
+      calorie: expect.any(Number),
+    });
+    expect(Number.isInteger(calls("sportTodayData")[0]!["step"])).toBe(true);
 
     expect(await host.invoke("device_disconnect", { sid: "s" })).toBe("succeed");
     expect(await host.invoke("device_stats")).toBe("");
@@ -145,7 +156,7 @@ describe("the sport session", () => {
 
 describe("location reporting", () => {
   it("goes online, posts a position every dura seconds to app_url + sid, and goes offline", async () => {
-    const { host, posted, actions } = harness();
+    const { host, posted, actions, methods } = harness();
     await host.invoke("location_start", {
       sid: "s-1",
       dura: 10,
@@ -158,6 +169,7 @@ describe("location reporting", () => {
     expect(posted[0]!.url).toBe("http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=s-1");
     expect(posted[0]!.body).toMatchObject({ accuracy: 15, tim: 1_700_000_000 });
     expect(host.reports[0]!.url).not.toContain("s-1");
+    expect(methods()).toEqual(["locationData", "locationData", "locationData"]);
 
     await host.invoke("location_stop");
     await vi.advanceTimersByTimeAsync(30_000);

@@ -212,15 +212,20 @@ export class SimulatedHost extends ScriptedHost {
   private startWatchStreams(): void {
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.ticks = 0;
+    // Each reading goes out as a watch event and as a call to the app's handler on
+    // native_channel; during a sport session the session's own heart-rate calls stand in.
     this.watchTimer = setInterval(() => {
       this.ticks++;
-      this.heartRate();
+      const heartRate = this.bpm(65, 95);
+      this.heartRate(heartRate);
+      if (!this.sportTimer) this.tell("heartData", { heartRate });
       if (this.ticks % 3 === 0) this.temperature();
       if (this.ticks % 5 === 0) {
         this.today.step += 40 + Math.round(this.env.random() * 40);
         this.today.distance += 30;
         this.today.calorie += 1.5;
         this.sportToday();
+        this.tell("sportTodayData", { mac: this.connectedMac, ...this.today });
       }
     }, 2000);
   }
@@ -288,6 +293,7 @@ export class SimulatedHost extends ScriptedHost {
       tim: Math.floor(this.env.now() / 1000),
     };
     this.reports.push({ url: loggedUrl, body });
+    this.tell("locationData", { ...body });
     const send = this.env.fetch ?? ((u: string, i?: RequestInit) => globalThis.fetch(u, i));
     try {
       await send(url, {
