@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 
+import { deferred } from "../testing/deferred";
 import { FakeNavigator } from "../testing/fake_navigator";
 import { jsonReply, textReply } from "../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
@@ -133,5 +134,22 @@ describe("ending the session", () => {
     expect((await request().requests()).value).toEqual(FAILURE);
     await settle();
     expect(nav.names).toEqual(routes);
+  });
+
+  it("reads the login flag before the failure envelope comes back", async () => {
+    const flag = deferred<boolean | null>();
+    fake.preferences.getBool = () => flag.promise;
+    fake.http.queue(new Error("offline"));
+    let answer: JsonMap | null = null;
+    void request()
+      .requests()
+      .then((a) => (answer = a.map));
+    await settle();
+    expect(answer).toBeNull();
+    expect(ATEasyloading.current.kind).toBe("status");
+    flag.resolve(false);
+    await settle();
+    expect(answer).toEqual(FAILURE);
+    expect(nav.names).toEqual(["/login"]);
   });
 });

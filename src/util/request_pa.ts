@@ -57,7 +57,7 @@ export class AppRequsetPA extends ServerRequest {
     } catch (error) {
       debugLog("evidence", "POST", logPath(this.path), "failed", error);
       answer = {};
-      void this.logOutUnlessSignedIn();
+      await this.logOutUnlessSignedIn();
     }
     return this.handleResponse(answer);
   }
@@ -67,12 +67,16 @@ export class AppRequsetPA extends ServerRequest {
     return body.code === 401;
   }
 
+  /** Reads the login flag and, when it is not true, starts the logout without waiting for it. */
   private async logOutUnlessSignedIn(): Promise<void> {
+    let signedIn: boolean;
     try {
-      if ((await UtilCache.getBool("islogin")) !== true) await this.handleLoginOut();
+      signedIn = await UtilCache.getBool("islogin");
     } catch {
-      // Nothing more to do: the screen already has the failure envelope.
+      // Nothing more to do: the screen gets the failure envelope.
+      return;
     }
+    if (!signedIn) void this.handleLoginOut().catch(() => {});
   }
 
   /** Keeps the first "set-cookie" value of a reply; a reply without one keeps the stored cookie. */
