@@ -107,6 +107,8 @@ export interface UrlLauncher {
 }
 
 export interface AppBadge {
+  /** Whether this platform shows a count on the app's icon at all. */
+  isSupported(): Promise<boolean>;
   set(count: number): Promise<void>;
   clear(): Promise<void>;
 }

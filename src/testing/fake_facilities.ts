@@ -63,6 +63,11 @@ export class FakeUrlLauncher implements UrlLauncher {
 export class FakeBadge implements AppBadge {
   readonly history: (number | "clear")[] = [];
   count = 0;
+  supported = true;
+
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
 
   async set(count: number): Promise<void> {
     this.history.push(count);

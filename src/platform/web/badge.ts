@@ -14,6 +14,10 @@ export class WebBadge implements AppBadge {
 
   constructor(private readonly nav: BadgingNavigator = navigator as BadgingNavigator) {}
 
+  async isSupported(): Promise<boolean> {
+    return typeof this.nav.setAppBadge === "function";
+  }
+
   async set(count: number): Promise<void> {
     this.count = Math.max(0, Math.trunc(count));
     try {

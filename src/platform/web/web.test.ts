@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 
+import { WebBadge } from "./badge";
 import { WebBackgroundDownloader } from "./downloader";
 import { WebFiles } from "./files";
 import { EXITED_TEXT, WebLifecycle } from "./lifecycle";
@@ -22,6 +23,23 @@ describe("WebUrlLauncher", () => {
     expect(await launcher.launch(url)).toBe(can);
     if (can) expect(follow).toHaveBeenCalledWith(url, newTab);
     else expect(follow).not.toHaveBeenCalled();
+  });
+});
+
+describe("WebBadge", () => {
+  it.each([
+    ["with the Badging API", true],
+    ["without it", false],
+  ])("%s: supported %s, and keeps the count either way", async (_name, api) => {
+    const setAppBadge = vi.fn(async () => {});
+    const clearAppBadge = vi.fn(async () => {});
+    const badge = new WebBadge(api ? { setAppBadge, clearAppBadge } : {});
+    expect(await badge.isSupported()).toBe(api);
+    await badge.set(5);
+    expect(badge.count).toBe(5);
+    await badge.set(0);
+    expect(setAppBadge).toHaveBeenCalledTimes(api ? 1 : 0);
+    expect(clearAppBadge).toHaveBeenCalledTimes(api ? 1 : 0);
   });
 });
 
