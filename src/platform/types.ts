@@ -78,6 +78,7 @@ export type PermissionName =
   | "accessNotificationPolicy"
   | "location"
   | "bluetooth"
+  | "bluetoothAdvertise"
   | "bluetoothScan"
   | "bluetoothConnect";
 

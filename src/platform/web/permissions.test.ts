@@ -51,14 +51,17 @@ describe("WebPermissions", () => {
     expect(permissions.requests).toEqual(["notification"]);
   });
 
-  it("simulates a permission the browser lacks: denied until requested, then kept granted", async () => {
-    const { permissions, storage, asked } = setup({});
-    expect(await permissions.status("bluetoothScan")).toBe("denied");
-    expect(await permissions.request("bluetoothScan")).toBe("granted");
-    expect(asked).toEqual([]);
-    const later = new WebPermissions({ storage, query: undefined });
-    expect(await later.status("bluetoothScan")).toBe("granted");
-  });
+  it.each(["bluetoothScan", "bluetoothAdvertise", "installPackages"] as const)(
+    "simulates %s, which the browser lacks: denied until requested, then kept granted",
+    async (name) => {
+      const { permissions, storage, asked } = setup({});
+      expect(await permissions.status(name)).toBe("denied");
+      expect(await permissions.request(name)).toBe("granted");
+      expect(asked).toEqual([]);
+      const later = new WebPermissions({ storage, query: undefined });
+      expect(await later.status(name)).toBe("granted");
+    },
+  );
 
   it("lets a simulated state override the browser until it is cleared", async () => {
     const { permissions } = setup({ camera: "granted" });
