@@ -32,5 +32,13 @@ export function privacyUrl(): string {
 export const AES_KEY = setting("VITE_AES_KEY", "VelmoraDemoKey16");
 export const AES_IV = setting("VITE_AES_IV", "VelmoraDemoIV_16");
 
-/** A console or evidence request without an answer in this time ends with the failure envelope. */
-export const REQUEST_TIMEOUT_MS = Number(setting("VITE_REQUEST_TIMEOUT_MS", "30000"));
+/**
+ * A console or evidence request without an answer in this time ends with the failure envelope.
+ * A value that is not a positive number keeps the default, so a typo cannot fail every request.
+ */
+export const REQUEST_TIMEOUT_MS = positiveMs(setting("VITE_REQUEST_TIMEOUT_MS", ""), 30000);
+
+function positiveMs(text: string, fallback: number): number {
+  const ms = Number(text);
+  return text.trim() !== "" && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+}
