@@ -1,22 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { memoryStorage } from "../../testing/memory_storage";
 import type { HostEventChannel } from "../types";
 import { onQrCode, takeQrCode } from "./qr";
 import { SIM_WATCHES, SimulatedHost } from "./simulated_host";
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, v),
-  };
-}
 
 /** The sim with an app attached: every host → app call and every event is recorded. */
 function harness() {

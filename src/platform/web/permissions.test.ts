@@ -1,21 +1,8 @@
 import { describe, expect, it } from "vitest";
 
+import { memoryStorage } from "../../testing/memory_storage";
 import type { PermissionStatus } from "../types";
 import { WebPermissions } from "./permissions";
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, v),
-  };
-}
 
 function setup(browser: Record<string, string>, answer: PermissionStatus = "granted") {
   const storage = memoryStorage();
