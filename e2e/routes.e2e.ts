@@ -3,9 +3,8 @@
 
 import type { Locator, Page } from "@playwright/test";
 
+import { waitForAppHooks, type WithApp } from "./support/app";
 import { expect, shot, test } from "./support/server";
-
-type WithApp = { velmoraApp?: { pushNamed(name: string): void } };
 
 const CONSENT = "服务协议及隐私保护";
 
@@ -50,7 +49,7 @@ async function atLogin(page: Page): Promise<void> {
   const consent = page.getByRole("dialog", { name: CONSENT });
   await consent.getByRole("button", { name: "同意", exact: true }).click();
   await expect(route(page, "/login")).toBeVisible();
-  await page.waitForFunction(() => !!(globalThis as WithApp).velmoraApp);
+  await waitForAppHooks(page);
 }
 
 function pushNamed(page: Page, name: string): Promise<void> {

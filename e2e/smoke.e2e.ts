@@ -3,32 +3,8 @@
 
 import type { Page } from "@playwright/test";
 
+import { waitForAppHooks, type WithApp } from "./support/app";
 import { encryptPassword, expect, shot, test } from "./support/server";
-
-// The shape of `window.velmoraApp` (src/testing/e2e_hooks.ts) as seen from here.
-type AppHooks = {
-  request(
-    path: string,
-    query?: Record<string, unknown>,
-    post?: Record<string, unknown>,
-  ): Promise<Record<string, unknown>>;
-  setSid(sid: string): Promise<void>;
-  hostInvoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
-  echoHostCalls(): void;
-};
-type WithApp = { velmoraApp?: AppHooks };
-
-async function waitForHooks(page: Page): Promise<void> {
-  const installed = await page
-    .waitForFunction(() => !!(globalThis as WithApp).velmoraApp, null, { timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!installed) {
-    throw new Error(
-      "window.velmoraApp is missing: build the app with VITE_E2E_HOOKS=1 (npm test does)",
-    );
-  }
-}
 
 async function appRequest(
   page: Page,
@@ -36,7 +12,7 @@ async function appRequest(
   query: Record<string, unknown>,
   post?: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  await waitForHooks(page);
+  await waitForAppHooks(page);
   return page.evaluate(([p, q, b]) => (globalThis as WithApp).velmoraApp!.request(p, q, b), [
     path,
     query,
@@ -45,7 +21,7 @@ async function appRequest(
 }
 
 async function appHostInvoke(page: Page, method: string): Promise<unknown> {
-  await waitForHooks(page);
+  await waitForAppHooks(page);
   return page.evaluate((m) => (globalThis as WithApp).velmoraApp!.hostInvoke(m), method);
 }
 

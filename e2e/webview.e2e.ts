@@ -4,18 +4,8 @@
 
 import type { FrameLocator, Locator, Page } from "@playwright/test";
 
+import { waitForAppHooks, type WithApp } from "./support/app";
 import { encryptPassword, expect, shot, test } from "./support/server";
-
-type AppHooks = {
-  request(
-    path: string,
-    query?: Record<string, unknown>,
-    post?: Record<string, unknown>,
-  ): Promise<Record<string, unknown>>;
-  setSid(sid: string): Promise<void>;
-  openWebView(url: string): void;
-};
-type WithApp = { velmoraApp?: AppHooks };
 
 const FRAME = 'iframe[title="网页"]';
 
@@ -28,7 +18,7 @@ async function signedIn(page: Page): Promise<string> {
   await page.goto("/");
   await page.getByRole("button", { name: "同意", exact: true }).click();
   await expect(route(page, "/login")).toBeVisible();
-  await page.waitForFunction(() => !!(globalThis as WithApp).velmoraApp);
+  await waitForAppHooks(page);
   const login = await page.evaluate(
     (password) =>
       (globalThis as WithApp).velmoraApp!.request(
