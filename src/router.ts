@@ -1,7 +1,6 @@
 import { type ComponentType, createElement, Fragment, lazy, type ReactNode, Suspense } from "react";
 
 import type { RouteBuilder, RouteTable } from "./nav";
-import { PlaceholderPage } from "./page/placeholder";
 import { argbToCss, type ColorSwatch, ConfColor } from "./res/config/color";
 import { EasyLoadingOverlay } from "./wigets/easyloading_view";
 
@@ -19,39 +18,33 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
     );
 }
 
-/** Stands in until the route's screen is built. */
-function placeholder(route: string): RouteBuilder {
-  return () => createElement(PlaceholderPage, { route });
-}
-
 /**
- * The named routes in table order. To put a screen in place of its placeholder, change its line:
- * `["/login", screen(() => import("./page/login/login"))],`
+ * The named routes in table order; each screen module's default export is the screen.
  */
 export function routeList(): [string, RouteBuilder][] {
   return [
     ["/", screen(() => import("./page/launch/launch"))],
-    ["/home", placeholder("/home")],
+    ["/home", screen(() => import("./page/index/index"))],
     ["/register", screen(() => import("./page/register/register"))],
     ["/login", screen(() => import("./page/login/login"))],
-    ["/reset", placeholder("/reset")],
+    ["/reset", screen(() => import("./page/my/reset/reset"))],
     ["/register", screen(() => import("./page/register/register"))],
-    ["/my/account", placeholder("/my/account")],
-    ["/my/info", placeholder("/my/info")],
-    ["/my/cancel", placeholder("/my/cancel")],
+    ["/my/account", screen(() => import("./page/my/account/account"))],
+    ["/my/info", screen(() => import("./page/my/info/info"))],
+    ["/my/cancel", screen(() => import("./page/my/cancel/cancel"))],
     ["/agree/user", screen(() => import("./page/agreement/user"))],
     ["/agree/privacy", screen(() => import("./page/agreement/privacy"))],
     ["/agree/drawdown", screen(() => import("./page/agreement/drawdown"))],
     ["/agree/collect", screen(() => import("./page/agreement/collect"))],
-    ["/systen/setting", placeholder("/systen/setting")],
-    ["/system/permission", placeholder("/system/permission")],
-    ["/aid/device", placeholder("/aid/device")],
-    ["/aid/run", placeholder("/aid/run")],
-    ["/aid/runing", placeholder("/aid/runing")],
-    ["/aid/bicycle", placeholder("/aid/bicycle")],
-    ["/aid/rope", placeholder("/aid/rope")],
-    ["/aid/free", placeholder("/aid/free")],
-    ["/tools/scaner", placeholder("/tools/scaner")],
+    ["/systen/setting", screen(() => import("./page/system/setting/setting"))],
+    ["/system/permission", screen(() => import("./page/system/permission/permission"))],
+    ["/aid/device", screen(() => import("./page/aid/device/device"))],
+    ["/aid/run", screen(() => import("./page/aid/run/run"))],
+    ["/aid/runing", screen(() => import("./page/aid/runing/runing"))],
+    ["/aid/bicycle", screen(() => import("./page/aid/bicycle/bicycle"))],
+    ["/aid/rope", screen(() => import("./page/aid/rope/rope"))],
+    ["/aid/free", screen(() => import("./page/aid/free/free"))],
+    ["/tools/scaner", screen(() => import("./page/tools/scaner/scaner"))],
   ];
 }
 

@@ -8,4 +8,11 @@ export {
   type StackNavigator,
 } from "./navigator";
 export type { DialogSpec, Navigator, PageSpec } from "./types";
-export { type EntryInfo, NavigatorView, useBackHandler, useNavigator, useRoute } from "./view";
+export {
+  type EntryInfo,
+  NavigatorView,
+  useBackHandler,
+  useEntry,
+  useNavigator,
+  useRoute,
+} from "./view";

@@ -34,6 +34,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The stack entry the calling screen is drawn in, or null outside a navigator. */
+export function useEntry(): EntryInfo | null {
+  return useContext(EntryContext);
+}
+
 /** The stack entry the calling screen is drawn in. */
 export function useRoute(): EntryInfo {
   const entry = useContext(EntryContext);

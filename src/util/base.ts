@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
 import type { Navigator } from "../nav/types";
+import { useEntry } from "../nav/view";
 
 /**
  * Base of every screen's state object: the screen's data and operations, with one way to tell
@@ -12,8 +13,33 @@ export abstract class BaseState {
   private version = 0;
   private disposers: (() => void)[] = [];
   mounted = false;
+  /**
+   * False while another page or a dialog is above this screen's entry; kept up to date by the
+   * binding hook. A state object driven without a view stays current.
+   */
+  isCurrent = true;
 
   constructor(public context: Navigator) {}
+
+  /**
+   * The one check after every await. An answer may arrive after its screen closed, or while
+   * another screen covers it: it may touch the state only while the screen is mounted, and it may
+   * open or close a screen (`"navigate"`) only while the screen is also on top of the stack.
+   *
+   *     const res = await AppRequsetV.post(...);
+   *     if (!this.live()) return;
+   *     ...
+   *     if (!this.live("navigate")) return;
+   *     this.context.pushNamed("/home");
+   */
+  protected live(intent: "update" | "navigate" = "update"): boolean {
+    return this.mounted && (intent === "update" || this.isCurrent);
+  }
+
+  /** Whether this screen's entry is the top of the stack. */
+  setCurrent(isCurrent: boolean): void {
+    this.isCurrent = isCurrent;
+  }
 
   /** Runs once when the screen is first shown. */
   initState(): void {}
@@ -58,6 +84,11 @@ export abstract class BaseState {
 export function useScreenState<S extends BaseState>(make: () => S): S {
   const [state] = useState(make);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const isCurrent = useEntry()?.isCurrent ?? true;
+  // Runs before the mount effect below, so initState already sees where the screen is.
+  useEffect(() => {
+    state.setCurrent(isCurrent);
+  }, [state, isCurrent]);
   useEffect(() => {
     state.attach();
     state.initState();

@@ -39,11 +39,6 @@ export abstract class WebPageState extends BaseState {
   controller: WebFrameController | null = null;
   /** Download progress, 0 to 1. */
   progress = 0;
-  /**
-   * False while another screen or a dialog is above this one: the page's handler calls are then
-   * ignored, so that a late "goNativeBack" cannot close what was opened above it.
-   */
-  isCurrent = true;
   readonly history: FrameHistory;
   /**
    * Only pages of the server's origin may call the handlers and get the page permissions; any
@@ -62,11 +57,6 @@ export abstract class WebPageState extends BaseState {
 
   override initState(): void {
     this.onDispose(registerDownloadPort((event) => this.downloadEvent(event)));
-  }
-
-  /** Whether this screen is the top entry of the stack. */
-  setCurrent(isCurrent: boolean): void {
-    this.isCurrent = isCurrent;
   }
 
   /** The frame exists (or is gone, with null). */

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from "../../placeholder";
+
+export default function Screen() {
+  return <PlaceholderPage route="/aid/device" />;
+}
