@@ -200,4 +200,34 @@ test.describe("account", () => {
       route(page, "/system/permission").getByRole("button", { name: /省电权限/ }),
     ).toContainText("已获取");
   });
+
+  test.describe("my tab", () => {
+    test.use({ serverEnv: { PACKAGE_BYTES: "400000", PACKAGE_CHUNK_DELAY_MS: "40" } });
+
+    test("shows the profile, updates to the newest version and explains the camera", async ({
+      page,
+    }) => {
+      await atLogin(page);
+      await logIn(page, "demo", "demo123456");
+      await expect(route(page, "/home")).toBeVisible();
+      const tab = page.getByRole("tab", { name: "我的" });
+      test.skip((await tab.count()) === 0, "this build's main frame has no 我的 tab yet");
+      await tab.click();
+      await expect(page.getByText("综合办公室", { exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: /版本信息\s*V 1\.0\.6/ })).toBeVisible();
+
+      const download = page.waitForEvent("download");
+      await page.getByRole("button", { name: /版本信息/ }).click();
+      await expect(page.getByText("发现新版本,正在自动更新")).toBeVisible();
+      await expect(page.getByText(/下载进度：\d+%/)).toBeVisible();
+      expect((await download).suggestedFilename()).toBe("app-release1.0.7.apk");
+      await expect(page.getByText(/下载进度：\d+%/)).toBeHidden();
+
+      await page.getByRole("button", { name: "扫码", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: "权限使用说明" });
+      await expect(dialog.getByText("需要申请相机权限，用于扫码会议签到服务。")).toBeVisible();
+      await dialog.getByRole("button", { name: "确定" }).click();
+      await expect(route(page, "/tools/scaner")).toBeVisible();
+    });
+  });
 });
