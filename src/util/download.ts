@@ -9,8 +9,12 @@ import { debugLog } from "./log";
 export const UNKNOWN_TOTAL_BYTES = 78_809_504;
 
 /** received ÷ total, the stand-in total when none was sent, never above 1. */
-export function progressFraction(received: number, total: number): number {
-  const whole = total > 0 ? total : UNKNOWN_TOTAL_BYTES;
+export function progressFraction(
+  received: number,
+  total: number,
+  unknownTotal: number = UNKNOWN_TOTAL_BYTES,
+): number {
+  const whole = total > 0 ? total : unknownTotal;
   return Math.min(1, Math.max(0, received) / whole);
 }
 
@@ -23,6 +27,13 @@ export function progressText(fraction: number): string {
   return "下载进度：" + Math.floor(fraction * 100 + 1e-9) + "%";
 }
 
+export interface DownloadOptions {
+  /** Taken as the total when the server sends no length; UNKNOWN_TOTAL_BYTES by default. */
+  unknownTotal?: number;
+  /** Where the bar starts until the first progress report (a page that keeps its progress). */
+  initial?: number;
+}
+
 /**
  * Fetches `url` (plain GET, raw bytes, redirects not followed, no session id) into `path` under
  * the progress overlay. Resolves to `path` when the bytes were written, or null on any failure
@@ -33,6 +44,7 @@ export async function downloadToPath(
   url: string,
   path: string,
   onProgress?: (fraction: number) => void,
+  options: DownloadOptions = {},
 ): Promise<string | null> {
   const { files, http } = platform();
   try {
@@ -42,11 +54,12 @@ export async function downloadToPath(
     return null;
   }
 
-  ATEasyloading.showProgress(0, progressText(0));
+  const initial = options.initial ?? 0;
+  ATEasyloading.showProgress(initial, progressText(initial));
   let bytes: Uint8Array;
   try {
     bytes = await http.download(url, ({ received, total }) => {
-      const fraction = progressFraction(received, total);
+      const fraction = progressFraction(received, total, options.unknownTotal);
       onProgress?.(fraction);
       ATEasyloading.showProgress(fraction, progressText(fraction));
     });

@@ -6,6 +6,9 @@ import { startOfDay } from "../time.js";
 export const DEMO_ACCOUNT = "demo";
 export const DEMO_PASSWORD = "demo123456";
 export const DEMO_MOBILE = "13800138000";
+/** A second account like the demo one, to be cancelled in tests and demos without losing it. */
+export const DEMO_TWIN_ACCOUNT = "demo2";
+export const DEMO_TWIN_MOBILE = "13800138001";
 
 /** Sign-in codes of the seeded trainings and meetings (also listed in server/README.md). */
 export const DEMO_SIGN_IN_CODES = [
@@ -154,6 +157,23 @@ export async function seedDemo(db: Database.Database, nowMs: number): Promise<vo
       now,
     );
     ids.set("demo", Number(demo.lastInsertRowid));
+    addUser.run(
+      DEMO_TWIN_ACCOUNT,
+      "演示用户二",
+      DEMO_TWIN_MOBILE,
+      "综合办公室",
+      3,
+      "/files/avatar/1.png",
+      "demo2@velmora.example",
+      demoHash,
+      150,
+      50,
+      60,
+      2000,
+      10000,
+      90,
+      now,
+    );
     COLLEAGUES.forEach((p, i) => {
       const row = addUser.run(
         p.account,

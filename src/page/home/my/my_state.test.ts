@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { FakeNavigator } from "../../../testing/fake_navigator";
+import { jsonReply } from "../../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { takeToasts, toasts } from "../../../testing/toasts";
+import { SafeMap } from "../../../util/safemap";
+import { ATEasyloading, type LoadingView } from "../../../wigets/easyloading";
+import { checkHostCall, MyPageState } from "./my_state";
+
+const VERSION = "api/console/app/version";
+const PACKAGE_URL = "http://127.0.0.1:8099/download/app-release.apk";
+const DIR = "/storage/emulated/0/Android/data/velmora";
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let state: MyPageState;
+
+async function open(prefs: Record<string, string | boolean | number> = {}): Promise<void> {
+  fake = installFakePlatform(prefs);
+  nav = new FakeNavigator("/home");
+  state = new MyPageState(nav);
+  state.attach();
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function answerVersion(data: unknown, status = "success"): void {
+  fake.http.route((r) => (r.url.endsWith(VERSION) ? jsonReply({ status, data }) : undefined));
+}
+
+/** The progress overlay's texts while `run` goes. */
+async function overlayTexts(run: () => Promise<void>): Promise<string[]> {
+  const views: LoadingView[] = [];
+  const off = ATEasyloading.subscribe((v) => views.push(v));
+  await run();
+  off();
+  return views.flatMap((v) => (v.kind === "progress" ? [v.status] : []));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("init", () => {
+  it("shows the stored profile when signed in", async () => {
+    await open({
+      islogin: true,
+      names: "演示用户",
+      dept_names: "综合办公室",
+      avatar: "/files/avatar/1.png",
+    });
+    expect([state.names, state.dept, state.avatar, state.islogin]).toEqual([
+      "演示用户",
+      "综合办公室",
+      "/files/avatar/1.png",
+      true,
+    ]);
+    state.openHeader();
+    state.openAccount();
+    expect(nav.names).toEqual(["/home", "/my/account"]);
+  });
+
+  it("signed in without stored profile keys shows empty values and the default avatar", async () => {
+    await open({ islogin: true });
+    expect([state.names, state.dept, state.avatar]).toEqual(["", "", ""]);
+  });
+
+  it.each([
+    ["the header", (s: MyPageState) => s.openHeader()],
+    ["账号管理", (s: MyPageState) => s.openAccount()],
+  ])("signed out: 点击登录, and %s leads to the login screen alone", async (_n, tap) => {
+    await open({ names: "旧用户", avatar: "/files/avatar/1.png" });
+    expect([state.names, state.dept, state.avatar, state.islogin]).toEqual([
+      "点击登录",
+      "",
+      "",
+      false,
+    ]);
+    tap(state);
+    expect(nav.names).toEqual(["/login"]);
+  });
+
+  it("a tap on the header before the store was read does nothing", () => {
+    fake = installFakePlatform({});
+    nav = new FakeNavigator("/home");
+    state = new MyPageState(nav);
+    state.attach();
+    state.initState();
+    state.openHeader();
+    expect(nav.names).toEqual(["/home"]);
+  });
+});
+
+describe("update", () => {
+  it('"1.0.6" is the newest: 已是最新版本 and nothing is fetched', async () => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.6", android_url: PACKAGE_URL });
+    await state.update();
+    expect(toasts()).toEqual(["已是最新版本"]);
+    expect(fake.http.downloads).toEqual([]);
+  });
+
+  it('"1.0.7": downloads app-release1.0.7.apk under the overlay and hands it to the installer', async () => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload({
+      bytes: new Uint8Array(8),
+      steps: [
+        { received: 2, total: 8 },
+        { received: 8, total: 8 },
+      ],
+    });
+    const texts = await overlayTexts(() => state.update());
+    const path = DIR + "/app-release1.0.7.apk";
+    expect(toasts()).toEqual(["发现新版本,正在自动更新"]);
+    expect(fake.http.downloads).toEqual([PACKAGE_URL]);
+    expect(texts).toEqual(["下载进度：0%", "下载进度：25%", "下载进度：100%"]);
+    expect(fake.files.files.get(path)).toHaveLength(8);
+    expect(fake.files.opened).toEqual([path]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+  });
+
+  it.each([
+    ["a failed exchange", () => fake.http.route(() => jsonReply({}, 500)), ["请求失败"]],
+    ["a refusal", () => answerVersion({}, "error"), ["请求失败"]],
+    ["an answer that is a list", () => fake.http.route(() => jsonReply([1])), ["请求失败"]],
+    ["a number as the version", () => answerVersion({ android_new: 107 }), []],
+    ["no data at all", () => answerVersion(null), []],
+  ])("%s ends in 已是最新版本", async (_n, arrange, before) => {
+    await open({ islogin: true });
+    arrange();
+    await state.update();
+    expect(toasts()).toEqual([...before, "已是最新版本"]);
+    expect(fake.http.downloads).toEqual([]);
+  });
+
+  it.each([
+    ["a version that climbs out of the folder", "2.0/../../evil", PACKAGE_URL],
+    ["a version with a slash", "1.0.7/x", PACKAGE_URL],
+    ["an address that is no web address", "1.0.7", "file:///etc/passwd"],
+    ["an empty address", "1.0.7", ""],
+  ])("%s writes no file and reports 下载失败", async (_n, version, url) => {
+    await open({ islogin: true });
+    answerVersion({ android_new: version, android_url: url });
+    await state.update();
+    expect(toasts()).toEqual(["发现新版本,正在自动更新", "下载失败"]);
+    expect(fake.http.downloads).toEqual([]);
+    expect(fake.files.files.size).toBe(0);
+    expect(fake.files.opened).toEqual([]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+  });
+
+  it("a failed download is not handed to the installer", async () => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload(new Error("HTTP 302"));
+    await state.update();
+    expect(toasts()).toEqual(["发现新版本,正在自动更新", "下载失败"]);
+    expect(fake.files.opened).toEqual([]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+  });
+
+  it("no external storage ends the update after the first toast", async () => {
+    await open({ islogin: true });
+    fake.files.directory = null;
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+    await state.update();
+    expect(toasts()).toEqual(["发现新版本,正在自动更新"]);
+    expect(fake.http.downloads).toEqual([]);
+  });
+
+  it("an answer after the tab closed changes nothing", async () => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+    const running = state.update();
+    state.dispose();
+    await running;
+    expect(toasts()).toEqual([]);
+    expect(fake.http.downloads).toEqual([]);
+  });
+});
+
+describe("download progress", () => {
+  it("without a length counts against 38318351 bytes and stops at 100%", async () => {
+    await open({ islogin: true });
+    fake.http.queueDownload({
+      bytes: new Uint8Array(4),
+      steps: [
+        { received: 19_159_176, total: -1 },
+        { received: 38_318_351, total: -1 },
+        { received: 50_000_000, total: -1 },
+      ],
+    });
+    const texts = await overlayTexts(async () => {
+      await state.downloadAndroid(PACKAGE_URL, DIR + "/p.apk");
+    });
+    expect(texts).toEqual(["下载进度：0%", "下载进度：50%", "下载进度：100%", "下载进度：100%"]);
+    expect(state.progress).toBe(1);
+  });
+
+  it("a second download starts where the first ended until its first report", async () => {
+    await open({ islogin: true });
+    fake.http.queueDownload(
+      { bytes: new Uint8Array(4), steps: [{ received: 30, total: 100 }] },
+      { bytes: new Uint8Array(4), steps: [{ received: 10, total: 100 }] },
+    );
+    await state.downloadAndroid(PACKAGE_URL, DIR + "/a.apk");
+    expect(state.progress).toBeCloseTo(0.3);
+    const texts = await overlayTexts(async () => {
+      await state.downloadAndroid(PACKAGE_URL, DIR + "/b.apk");
+    });
+    expect(texts).toEqual(["下载进度：30%", "下载进度：10%"]);
+  });
+});
+
+describe("scan", () => {
+  it("with the camera allowed opens the scanner at once", async () => {
+    await open({ islogin: true });
+    fake.permissions.grant("camera");
+    await state.scan();
+    expect(nav.names).toEqual(["/home", "/tools/scaner"]);
+    expect(fake.permissions.requested).toEqual([]);
+  });
+
+  it.each([
+    ["确定", true, ["/home", "/tools/scaner"]],
+    ["取消", false, ["/home"]],
+  ])("without it explains first; %s", async (_n, result, names) => {
+    await open({ islogin: true });
+    const scanning = state.scan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(["/home", "dialog:权限使用说明"]);
+    nav.closeDialog(result);
+    await scanning;
+    expect(nav.names).toEqual(names);
+  });
+});
+
+describe("host calls", () => {
+  it.each([
+    ["heartData", { heartRate: 72 }],
+    ["sportTodayData", { mac: "AA:BB", step: 120, distance: 0.5, calorie: 12.5 }],
+    ["somethingElse", { x: "anything" }],
+  ])("%s is answered 成功", async (method, args) => {
+    await open({ islogin: true });
+    await expect(fake.host.callApp(method, args)).resolves.toBe("成功");
+  });
+
+  it.each([
+    ["heartData", { heartRate: "72" }],
+    ["heartData", { heartRate: 72.5 }],
+    ["heartData", {}],
+    ["sportTodayData", { mac: 1, step: 120, distance: 0.5, calorie: 12 }],
+    ["sportTodayData", { mac: "AA", step: 1.5, distance: 0.5, calorie: 12 }],
+    ["sportTodayData", { mac: "AA", step: 1, distance: "0.5", calorie: 12 }],
+  ])("%s with %j gets an error reply", async (method, args) => {
+    await open({ islogin: true });
+    await expect(fake.host.callApp(method, args)).rejects.toThrow();
+    expect(() => checkHostCall(method, new SafeMap(args))).toThrow();
+  });
+});
+
+afterEach(() => {
+  takeToasts();
+});

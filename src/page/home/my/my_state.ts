@@ -1,0 +1,205 @@
+import { APP_VERSION } from "../../../config";
+import type { DialogSpec, Navigator } from "../../../nav/types";
+import { platform } from "../../../platform";
+import { BaseState } from "../../../util/base";
+import { UtilCache } from "../../../util/cache";
+import { downloadToPath } from "../../../util/download";
+import { debugLog } from "../../../util/log";
+import { NativeChannel } from "../../../util/native";
+import { AppRequsetV } from "../../../util/request_v";
+import type { SafeMap } from "../../../util/safemap";
+import { CompareStr } from "../../../util/string";
+import { Tips } from "../../../util/tips";
+import { isPackageUrl, packagePath } from "../../../util/update_package";
+
+/** The package's size as the bar's total when the download server sends no length. */
+export const UNKNOWN_PACKAGE_BYTES = 38_318_351;
+
+/** Shown while the profile is unknown or nobody is signed in. */
+export const SIGN_IN_TEXT = "点击登录";
+
+/** "V 1.0.6" beside "版本信息". */
+export const VERSION_TEXT = "V " + APP_VERSION;
+
+/** The dialog that explains the camera permission; it closes with true for "确定". */
+export type PermissionDialogView = DialogSpec["build"];
+
+const isInteger = (v: SafeMap) => Number.isInteger(v.value);
+const isNumber = (v: SafeMap) => typeof v.value === "number" && Number.isFinite(v.value);
+const isText = (v: SafeMap) => typeof v.value === "string";
+
+/**
+ * The fields of the host calls this page knows, each with its kind. A call that carries one of
+ * another kind is refused, so the host learns of a payload it got wrong.
+ */
+const HOST_CALLS: Record<string, Record<string, (v: SafeMap) => boolean>> = {
+  heartData: { heartRate: isInteger },
+  sportTodayData: { mac: isText, step: isInteger, distance: isNumber, calorie: isNumber },
+};
+
+/** Throws when a known host call's arguments are not of the kinds it needs. */
+export function checkHostCall(method: string, args: SafeMap): void {
+  const fields = HOST_CALLS[method];
+  if (!fields) return;
+  for (const [field, ok] of Object.entries(fields)) {
+    if (!ok(args.get(field))) throw new Error(`"${method}" needs "${field}" of another kind`);
+  }
+}
+
+/** The my tab: who is signed in, the account and settings entries, the self-update and the scan. */
+export class MyPageState extends BaseState {
+  avatar = "";
+  names = SIGN_IN_TEXT;
+  dept = "";
+  /** True until `init` has read the store, so a tap on the header does nothing before then. */
+  islogin = true;
+  /** Of the last package download, 0..1; the next download's bar starts from it. */
+  progress = 0;
+
+  constructor(
+    context: Navigator,
+    private readonly permissionDialogView: PermissionDialogView = () => null,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this.init();
+    this.initSportData();
+  }
+
+  async init(): Promise<void> {
+    const islogin = await UtilCache.getBool("islogin");
+    if (!this.live()) return;
+    if (!islogin) {
+      this.setState(() => {
+        this.names = SIGN_IN_TEXT;
+        this.islogin = false;
+      });
+      return;
+    }
+    const names = await UtilCache.get("names");
+    const dept = await UtilCache.get("dept_names");
+    const avatar = await UtilCache.get("avatar");
+    if (!this.live()) return;
+    this.setState(() => {
+      this.names = names;
+      this.dept = dept;
+      this.avatar = avatar;
+      this.islogin = true;
+    });
+  }
+
+  /** Takes the host's calls on native_channel while this page exists (until another screen does). */
+  initSportData(): void {
+    NativeChannel.setHandler(this, (method, args) => {
+      checkHostCall(method, args);
+      // The figures are shown by the monitor and sport screens; this page only redraws.
+      if (method in HOST_CALLS) this.setState();
+    });
+  }
+
+  /** The header: a signed-out user goes to the login screen, with no way back. */
+  openHeader(): void {
+    if (this.islogin) return;
+    void this.context.pushNamedAndRemoveUntil("/login");
+  }
+
+  openAccount(): void {
+    if (this.islogin) void this.context.pushNamed("/my/account");
+    else void this.context.pushNamedAndRemoveUntil("/login");
+  }
+
+  openSetting(): void {
+    void this.context.pushNamed("/systen/setting");
+  }
+
+  /** "版本信息": asks for the newest version and, when it is newer, downloads and installs it. */
+  async update(): Promise<void> {
+    const request = new AppRequsetV();
+    request.path = "api/console/app/version";
+    request.context = this.context;
+    const answer = await request.requests();
+    if (!this.live()) return;
+
+    let newest = "";
+    let url = "";
+    if (answer.get("isSucceed").boolean) {
+      const data = answer.get("data");
+      newest = data.get("android_new").string;
+      url = data.get("android_url").string;
+    } else {
+      new Tips(answer.get("message").string).show();
+    }
+
+    if (CompareStr.compare(newest) !== 1) {
+      new Tips("已是最新版本").show();
+      return;
+    }
+    new Tips("发现新版本,正在自动更新").show();
+
+    let dir: string;
+    try {
+      dir = await platform().files.externalStorageDirectory();
+    } catch (e) {
+      debugLog("my", "no external storage for the package", e);
+      return;
+    }
+    if (!this.live()) return;
+    // Both come from the server: a version that is no plain name or an address that is no web
+    // address would let the answer choose where the file goes or what is fetched.
+    const path = packagePath(dir, newest);
+    if (path === null || !isPackageUrl(url)) {
+      debugLog("my", "refused the package", { version: newest.slice(0, 32) });
+      new Tips("下载失败").show();
+      return;
+    }
+    const file = await this.downloadAndroid(url, path);
+    if (!this.live()) return;
+    if (file === null) {
+      // An empty or partly kept file is no package: the installer would only report it broken.
+      new Tips("下载失败").show();
+      return;
+    }
+    platform()
+      .files.open(file)
+      .catch((e: unknown) => debugLog("my", "opening the package failed", e));
+  }
+
+  /** Fetches the package into `path` under the progress overlay; null when it failed. */
+  downloadAndroid(url: string, path: string): Promise<string | null> {
+    return downloadToPath(
+      url,
+      path,
+      (fraction) =>
+        this.setState(() => {
+          this.progress = fraction;
+        }),
+      { unknownTotal: UNKNOWN_PACKAGE_BYTES, initial: this.progress },
+    );
+  }
+
+  /** "扫码": the scanner at once when the camera may be used, otherwise after the explanation. */
+  async scan(): Promise<void> {
+    const status = await platform().permissions.status("camera");
+    if (!this.live("navigate")) return;
+    if (status === "granted") {
+      void this.context.pushNamed("/tools/scaner");
+      return;
+    }
+    await this.permissionDialog();
+  }
+
+  /** "权限使用说明"; "确定" still opens the scanner, which asks for the permission itself. */
+  async permissionDialog(): Promise<void> {
+    const confirmed = await this.context.showDialog<boolean>({
+      title: "权限使用说明",
+      dismissOnTapOutside: false,
+      build: this.permissionDialogView,
+    });
+    // The dialog was this page's own and has just closed; the page is on top again even though
+    // the view has not yet redrawn to say so, hence the plain check.
+    if (!this.live()) return;
+    if (confirmed === true) void this.context.pushNamed("/tools/scaner");
+  }
+}

@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { FakeNavigator } from "../../testing/fake_navigator";
+import { jsonReply } from "../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { toasts } from "../../testing/toasts";
+import { setToastSink } from "../../util/tips";
+import { MyAccountState } from "./account/account_state";
+import { MyCancelState } from "./cancel/cancel_state";
+import { MyInfoState } from "./info/info_state";
+import { resetProblem, ResetState } from "./reset/reset_state";
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+const states: { dispose(): void }[] = [];
+
+function make<S extends { attach(): void; initState(): void; dispose(): void }>(state: S): S {
+  state.attach();
+  state.initState();
+  states.push(state);
+  return state;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  for (const s of states.splice(0)) s.dispose();
+  vi.useRealTimers();
+});
+
+/** One log of what logout does, across the host, the store, the server, toasts and navigation. */
+function recordSteps(): string[] {
+  const steps: string[] = [];
+  const invoke = fake.host.invoke.bind(fake.host);
+  fake.host.invoke = (method, args) => {
+    steps.push(`host ${method} ${JSON.stringify(args ?? null)}`);
+    return invoke(method, args);
+  };
+  const setBool = fake.preferences.setBool.bind(fake.preferences);
+  fake.preferences.setBool = (key, value) => {
+    steps.push(`pref ${key}=${value}`);
+    return setBool(key, value);
+  };
+  const setString = fake.preferences.setString.bind(fake.preferences);
+  fake.preferences.setString = (key, value) => {
+    steps.push(`pref ${key}="${value}"`);
+    return setString(key, value);
+  };
+  const send = fake.http.send.bind(fake.http);
+  fake.http.send = (request) => {
+    steps.push(`server ${request.url.split("?")[0].replace(/^.*\/api\//, "api/")}`);
+    return send(request);
+  };
+  setToastSink((message) => steps.push(`toast ${message}`));
+  const pushAll = nav.pushNamedAndRemoveUntil.bind(nav);
+  nav.pushNamedAndRemoveUntil = (name) => {
+    steps.push(`open ${name} alone`);
+    return pushAll(name);
+  };
+  return steps;
+}
+
+const LOGOUT_STEPS = [
+  "host location_stop null",
+  "pref isOnline=false",
+  "server api/console/auth/logout",
+  "pref islogin=false",
+  "toast 登出成功",
+  'pref sid=""',
+  'host sid {"sid":""}',
+  "open /login alone",
+];
+
+describe("logout", () => {
+  it.each([
+    ["accepted", () => jsonReply({ status: "success" })],
+    ["refused", () => jsonReply({ status: "error", message: "x" })],
+    ["lost", () => jsonReply({}, 502)],
+  ])("runs its eight steps in order when the server's answer is %s", async (_n, reply) => {
+    fake = installFakePlatform({ islogin: true, isOnline: true, sid: "S1", names: "演示用户" });
+    nav = new FakeNavigator("/home");
+    void nav.pushNamed("/my/account");
+    const state = make(new MyAccountState(nav));
+    fake.http.route(reply);
+    const steps = recordSteps();
+    await state.logout();
+    expect(steps).toEqual(LOGOUT_STEPS);
+    expect(nav.names).toEqual(["/login"]);
+    expect([
+      fake.preferences.peek("islogin"),
+      fake.preferences.peek("sid"),
+      fake.preferences.peek("isOnline"),
+      fake.preferences.peek("names"),
+    ]).toEqual([false, "", false, "演示用户"]);
+  });
+
+  it("a session that had already expired still ends here and tells the host", async () => {
+    fake = installFakePlatform({ islogin: true, sid: "OLD" });
+    nav = new FakeNavigator("/home");
+    const state = make(new MyAccountState(nav));
+    fake.http.route(() => jsonReply({ status: "sid", message: "会话已过期" }));
+    // The client opens the login screen itself, and this screen goes with the old stack.
+    const pushAll = nav.pushNamedAndRemoveUntil.bind(nav);
+    nav.pushNamedAndRemoveUntil = (name) => {
+      state.dispose();
+      return pushAll(name);
+    };
+    await state.logout();
+    expect(fake.preferences.peek("sid")).toBe("");
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+  });
+
+  it("a host that fails location_stop does not keep the user signed in", async () => {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    fake.host.answer("location_stop", new Error("no service"));
+    nav = new FakeNavigator("/home");
+    const state = make(new MyAccountState(nav));
+    fake.http.route(() => jsonReply({ status: "success" }));
+    await state.logout();
+    expect(fake.preferences.peek("islogin")).toBe(false);
+    expect(nav.names).toEqual(["/login"]);
+  });
+
+  it("leads to the personal info and the password change", () => {
+    fake = installFakePlatform({});
+    nav = new FakeNavigator("/my/account");
+    const state = make(new MyAccountState(nav));
+    state.openInfo();
+    state.openReset();
+    expect(nav.namesOf("pushNamed")).toEqual(["/my/info", "/reset"]);
+  });
+});
+
+describe("reset", () => {
+  it.each([
+    ["", "", "", "原密码不能为空"],
+    ["", "123456", "123456", "原密码不能为空"],
+    ["x", "12345", "12345", "新密码不能少于6位!"],
+    ["x", "", "", "新密码不能少于6位!"],
+    ["x", "123456", "123456 ", "两次输入密码不一致"],
+    ["x", "123456", "654321", "两次输入密码不一致"],
+    ["x", "     6", "     6", null],
+    ["1", "123456", "123456", null],
+  ])("old %j, new %j, confirmation %j → %s", (old, password, confirm, problem) => {
+    expect(resetProblem(old, password, confirm)).toBe(problem);
+  });
+
+  function resetScreen(): ResetState {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    nav = new FakeNavigator("/my/account");
+    void nav.pushNamed("/reset");
+    const state = make(new ResetState(nav));
+    state.setOriginPassword("demo123456");
+    state.setPassword("newpass1");
+    state.setPasswordCheck("newpass1");
+    return state;
+  }
+
+  it("a failed check sends nothing", async () => {
+    const state = resetScreen();
+    state.setPasswordCheck("newpass2");
+    await state.reset();
+    expect(toasts()).toEqual(["两次输入密码不一致"]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it("sends the fields as typed and closes with 修改成功", async () => {
+    const state = resetScreen();
+    fake.http.route(() => jsonReply({ status: "success", message: "修改成功" }));
+    await state.reset();
+    const request = fake.http.lastRequest();
+    expect(request.url).toMatch(/\/api\/console\/auth\/reset$/);
+    expect(request.query).toMatchObject({ action: "reset", sid: "S1" });
+    expect(request.body).toEqual({
+      kind: "json",
+      value: { oldpassword: "demo123456", password: "newpass1", password2: "newpass1" },
+    });
+    expect(toasts()).toEqual(["修改成功"]);
+    expect(nav.names).toEqual(["/my/account"]);
+    expect(fake.preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the server's refusal",
+      () => jsonReply({ status: "error", message: "原密码错误" }),
+      "原密码错误",
+    ],
+    ["a lost connection", () => jsonReply({}, 500), "请求失败"],
+    ["a message that is no text", () => jsonReply({ status: "error", message: 7 }), ""],
+  ])("%s keeps the screen and the fields", async (_n, reply, message) => {
+    const state = resetScreen();
+    fake.http.route(reply);
+    await state.reset();
+    expect(toasts()).toEqual([message]);
+    expect(nav.names).toEqual(["/my/account", "/reset"]);
+    expect([state.originPassword, state.password, state.passwordCheck]).toEqual([
+      "demo123456",
+      "newpass1",
+      "newpass1",
+    ]);
+  });
+
+  it("each eye shows and hides its own field", () => {
+    const state = resetScreen();
+    state.showPassWord();
+    expect([state.originVisible, state.passwordVisible, state.passwordCheckVisible]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    state.showOriginPassword();
+    state.showPassWordCheck();
+    state.showPassWord();
+    expect([state.originVisible, state.passwordVisible, state.passwordCheckVisible]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe("initInfo", () => {
+  it("reads the name, e-mail and mobile; a key never written reads empty", async () => {
+    fake = installFakePlatform({ names: "演示用户", mobile: "13800138000" });
+    nav = new FakeNavigator("/my/info");
+    const state = make(new MyInfoState(nav));
+    expect([state.names, state.email, state.mobile]).toEqual(["", "", ""]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.names, state.email, state.mobile]).toEqual(["演示用户", "", "13800138000"]);
+  });
+});
+
+describe("cancel", () => {
+  function cancelScreen(): MyCancelState {
+    fake = installFakePlatform({ islogin: true, sid: "S1", cookie: "velmora_evidence=abc" });
+    nav = new FakeNavigator("/home");
+    void nav.pushNamed("/my/cancel");
+    const state = make(new MyCancelState(nav));
+    state.showCancelDialog();
+    return state;
+  }
+
+  it("success signs out, clears the cookie and leaves the login screen alone", async () => {
+    const state = cancelScreen();
+    fake.http.route(() => jsonReply({ code: 10000, status: "success", message: "注销成功" }));
+    await state.cancel();
+    const request = fake.http.lastRequest();
+    expect(request.method).toBe("POST");
+    expect(request.url).toMatch(/\/evidence\/business\/deleteUser$/);
+    expect(request.body).toEqual({ kind: "multipart", fields: { action: "deleteUser" } });
+    expect(request.headers).toEqual({ Cookie: "velmora_evidence=abc" });
+    expect(JSON.stringify(request.query ?? {})).not.toContain("S1");
+    expect(toasts()).toEqual(["注销成功"]);
+    expect(fake.preferences.peek("islogin")).toBe(false);
+    expect(fake.preferences.peek("cookie")).toBe("");
+    expect(fake.preferences.peek("sid")).toBe("S1");
+    expect(nav.names).toEqual(["/login"]);
+  });
+
+  it.each([
+    ["a refusal", { code: 10001, status: "error", message: "账号不存在" }, "账号不存在"],
+    ["success without code 10000", { status: "success", message: "已注销" }, "已注销"],
+    ["code 10000 as a text", { code: "10000", status: "success" }, "请求失败"],
+    ["a message that is no text", { code: 1, message: ["x"] }, ""],
+  ])("%s keeps the user signed in and the dialog open", async (_n, body, message) => {
+    const state = cancelScreen();
+    fake.http.route(() => jsonReply(body));
+    await state.cancel();
+    expect(toasts()).toEqual([message]);
+    expect(fake.preferences.peek("islogin")).toBe(true);
+    expect(fake.preferences.peek("cookie")).toBe("velmora_evidence=abc");
+    expect(nav.names).toEqual(["/home", "/my/cancel", "dialog:注销账号"]);
+  });
+
+  it("the dialog's link opens the agreement above it; 不同意 sends nothing", () => {
+    const state = cancelScreen();
+    expect(nav.top?.dialog?.dismissOnTapOutside).toBe(true);
+    state.openDrawdown();
+    expect(nav.names).toEqual(["/home", "/my/cancel", "dialog:注销账号", "/agree/drawdown"]);
+    nav.pop();
+    nav.closeDialog();
+    expect(nav.names).toEqual(["/home", "/my/cancel"]);
+    expect(fake.http.requests).toEqual([]);
+  });
+});
