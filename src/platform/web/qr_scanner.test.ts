@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import type { QrCode } from "../types";
+import type { QrCode, QrScanner } from "../types";
 import type { FrameDecoder } from "./qr_decoder";
 import {
   CAMERA_PROBLEM_TEXT,
@@ -9,6 +9,7 @@ import {
   cameraProblem,
   WebQrScanner,
 } from "./qr_scanner";
+import { DeferredQrScanner } from "./qr_scanner_deferred";
 
 function fakeStream() {
   const track = { stop: vi.fn() };
@@ -33,7 +34,7 @@ function offeredCodes(pending: string | null = null) {
   };
 }
 
-function start(scanner: WebQrScanner) {
+function start(scanner: QrScanner) {
   const preview = document.createElement("div");
   document.body.append(preview);
   const captures: QrCode[][] = [];
@@ -119,5 +120,65 @@ describe("WebQrScanner", () => {
       [{ rawValue: "M120&TRAIN&TR1" }],
       [{ rawValue: "M120&MEETING&MT1&sign" }],
     ]);
+  });
+
+  it("decodes a frame every 250 ms once the picture is there, reporting only frames with codes", async () => {
+    vi.useFakeTimers();
+    Object.defineProperty(HTMLMediaElement.prototype, "readyState", {
+      configurable: true,
+      get: () => 4,
+    });
+    Object.defineProperty(HTMLVideoElement.prototype, "videoWidth", {
+      configurable: true,
+      get: () => 480,
+    });
+    try {
+      const frames: { rawValue: unknown }[][] = [
+        [],
+        [{ rawValue: "M120&TRAIN&TR1" }, { rawValue: 7 }],
+        [],
+      ];
+      const detect = vi.fn(async () => frames.shift() ?? []);
+      const { stream } = fakeStream();
+      const { captures, stop } = start(
+        new WebQrScanner({
+          mediaDevices: { getUserMedia: async () => stream },
+          loadDecoder: async () => ({ detect }),
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(detect).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(249);
+      expect(detect).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(detect).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(detect).toHaveBeenCalledTimes(4);
+      expect(captures).toEqual([[{ rawValue: "M120&TRAIN&TR1" }, { rawValue: null }]]);
+      stop();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(detect).toHaveBeenCalledTimes(4);
+    } finally {
+      delete (HTMLMediaElement.prototype as { readyState?: number }).readyState;
+      delete (HTMLVideoElement.prototype as { videoWidth?: number }).videoWidth;
+    }
+  });
+});
+
+describe("DeferredQrScanner", () => {
+  it("starts the loaded scanner unless stopped first, and says so when it cannot be loaded", async () => {
+    const inner = { start: vi.fn(() => vi.fn()) };
+    const early = start(new DeferredQrScanner(async () => inner as never));
+    early.stop();
+    await Promise.resolve();
+    expect(inner.start).not.toHaveBeenCalled();
+
+    const late = start(new DeferredQrScanner(async () => inner as never));
+    await vi.waitFor(() => expect(inner.start).toHaveBeenCalledTimes(1));
+    late.stop();
+    expect(inner.start.mock.results[0].value).toHaveBeenCalled();
+
+    const broken = start(new DeferredQrScanner(() => Promise.reject(new Error("offline"))));
+    await vi.waitFor(() => expect(broken.preview.textContent).toContain("无法使用相机"));
   });
 });
