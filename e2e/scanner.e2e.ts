@@ -2,6 +2,7 @@
 // meeting's sign-in code and the meeting is signed in once; without a camera, or with the camera
 // refused, the scanner area says so.
 
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 
 import type { FrameLocator, Locator, Page, PlaywrightWorkerArgs } from "@playwright/test";
@@ -15,9 +16,17 @@ import { writeQrClip } from "./support/y4m";
 const MEETING_CODE = "M120&MEETING&MT2025001&sign";
 const FRAME = 'iframe[title="网页"]';
 
-// The clip must exist before the browser of this file starts.
-const clip = writeQrClip(join(ARTIFACTS_DIR, `scanner-meeting-${process.pid}.y4m`), MEETING_CODE);
+// The clip must exist before the browser of this file starts. Only a worker runs tests; the
+// process that merely lists them needs the name alone.
+const clip = join(ARTIFACTS_DIR, `scanner-meeting-${process.pid}.y4m`);
+if (process.env.TEST_WORKER_INDEX !== undefined) writeQrClip(clip, MEETING_CODE);
 const OTHER_CODE = "https://example.org/menu";
+
+// Clips are a few megabytes each: gone with the worker that wrote them (an open file stays readable).
+const clips = [clip];
+test.afterAll(() => {
+  for (const file of clips.splice(0)) rmSync(file, { force: true });
+});
 const projectLaunch = config.use?.launchOptions ?? {};
 
 function route(page: Page, name: string): Locator {
@@ -169,6 +178,7 @@ test.describe("other cameras", () => {
     server,
   }) => {
     const other = writeQrClip(join(ARTIFACTS_DIR, `scanner-other-${process.pid}.y4m`), OTHER_CODE);
+    clips.push(other);
     const { browser, page } = await ownBrowser(playwright, server.url, [
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
