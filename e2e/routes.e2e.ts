@@ -36,7 +36,7 @@ const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   placeholder("/aid/bicycle"),
   placeholder("/aid/rope"),
   placeholder("/aid/free"),
-  placeholder("/tools/scaner"),
+  ["/tools/scaner", heading("扫码")],
 ];
 
 function route(page: Page, name: string): Locator {

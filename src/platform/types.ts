@@ -138,6 +138,32 @@ export interface BackgroundDownloader {
   registerCallback(callback: (event: DownloadTaskEvent) => void): () => void;
 }
 
+/** One code the QR scanner saw in a frame. */
+export interface QrCode {
+  /** The decoded text; null when the code carries none that can be read as text. */
+  rawValue: string | null;
+}
+
+export interface QrScannerOptions {
+  /**
+   * The element the live camera picture fills (scaled to cover it); when the camera cannot be
+   * used the scanner shows its own error state there instead.
+   */
+  preview: HTMLElement;
+  /** Which camera; the back one is the one for codes at a venue. */
+  facing: "back" | "front";
+  /** Pause between the end of one detection and the start of the next. */
+  detectionTimeoutMs: number;
+  /** Called with the codes of each frame in which at least one code was seen. */
+  onCapture(codes: QrCode[]): void;
+}
+
+/** A QR code scanner with a live camera preview. */
+export interface QrScanner {
+  /** Starts the camera into `options.preview`; returns the function that stops it. */
+  start(options: QrScannerOptions): () => void;
+}
+
 export interface PlatformSet {
   preferences: Preferences;
   http: Http;
@@ -149,6 +175,7 @@ export interface PlatformSet {
   orientation: Orientation;
   lifecycle: AppLifecycle;
   downloader: BackgroundDownloader;
+  qrScanner: QrScanner;
 }
 
 /**

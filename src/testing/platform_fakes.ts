@@ -10,6 +10,7 @@ import {
 } from "./fake_facilities";
 import { FakeHost } from "./fake_host";
 import { FakePermissions } from "./fake_permissions";
+import { FakeQrScanner } from "./fake_qr_scanner";
 import { HttpFake } from "./http_fake";
 import { MemoryPreferences } from "./memory_preferences";
 
@@ -24,6 +25,7 @@ export interface FakePlatform extends PlatformSet {
   orientation: FakeOrientation;
   lifecycle: FakeLifecycle;
   downloader: FakeDownloader;
+  qrScanner: FakeQrScanner;
 }
 
 /** Installs a fresh set of fakes as the platform and returns them for the test to drive. */
@@ -41,6 +43,7 @@ export function installFakePlatform(
     orientation: new FakeOrientation(),
     lifecycle: new FakeLifecycle(),
     downloader: new FakeDownloader(),
+    qrScanner: new FakeQrScanner(),
   };
   installPlatform(set);
   return set;

@@ -222,8 +222,14 @@ describe("sign-in codes", () => {
     ["M120&MEETING&MT9999999&sign", "会议不存在，请确认签到码"],
     ["M120&MEETING&MT2025001&lunch", "签到码无效，请确认签到环节"],
     ["M120&MEETING&TR2025001&sign", "会议不存在，请确认签到码"],
+    ["M120&TRAIN&\u0000\u00ff\ufffd", "培训不存在，请确认签到码"],
   ])("refuses %s", async (code, message) => {
     expect((await send(code)).body).toMatchObject({ status: "error", message });
+  });
+
+  it("refuses a code of 10,000 characters with a clear message", async () => {
+    const reply = await send("M120&TRAIN&" + "9".repeat(10_000));
+    expect(reply.body).toMatchObject({ status: "error", message: "参数datano过长，最多40个字符" });
   });
 
   it("shows the sign-in code with the item", async () => {

@@ -1,4 +1,5 @@
 import { installPlatform } from "..";
+import { onQrCode, takeQrCode } from "../sim/qr";
 import { SimulatedHost } from "../sim/simulated_host";
 import type { HostHandle, PlatformSet } from "../types";
 import { WebBadge } from "./badge";
@@ -9,6 +10,7 @@ import { WebLifecycle } from "./lifecycle";
 import { WebOrientation } from "./orientation";
 import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
+import { DeferredQrScanner } from "./qr_scanner_deferred";
 import { WebUrlLauncher } from "./url_launcher";
 
 export { WebBadge } from "./badge";
@@ -54,6 +56,13 @@ export function installWebPlatform(): WebPlatformSet {
     orientation: new WebOrientation(),
     lifecycle: new WebLifecycle(),
     downloader,
+    // The camera and the decoder load only when a scanner opens; codes the simulated host offers
+    // count as captures.
+    qrScanner: new DeferredQrScanner(() =>
+      import("./qr_scanner").then(
+        (m) => new m.WebQrScanner({ offered: { take: takeQrCode, subscribe: onQrCode } }),
+      ),
+    ),
   };
   installPlatform(set);
   window.velmoraHost = host;
