@@ -1,8 +1,7 @@
 import "./webview.css";
 
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 
-import { useRoute } from "../../nav";
 import type { WebPageState } from "./web_page_state";
 
 /*
@@ -105,12 +104,6 @@ function readPage(frame: HTMLIFrameElement): { href: string | null; win: Window 
 
 export function WebFrame({ state, title }: { state: WebPageState; title: string }) {
   const ref = useRef<HTMLIFrameElement>(null);
-  const { isCurrent } = useRoute();
-
-  useLayoutEffect(() => {
-    state.setCurrent(isCurrent);
-  }, [state, isCurrent]);
-
   useEffect(() => {
     const frame = ref.current;
     if (!frame) return undefined;
