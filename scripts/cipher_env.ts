@@ -8,6 +8,8 @@ const CIPHER_SETTINGS = ["VITE_AES_KEY", "VITE_AES_IV"] as const;
 
 // eslint-disable-next-line no-control-regex
 const SIXTEEN_ASCII = /^[\x00-\x7f]{16}$/;
+// eslint-disable-next-line no-control-regex
+const NOT_ASCII = /[^\x00-\x7f]/;
 
 /** The problems of the cipher settings in `env`; unset or empty ones keep the demo values. */
 export function cipherEnvProblems(env: Record<string, string | undefined>): string[] {
@@ -18,7 +20,7 @@ export function cipherEnvProblems(env: Record<string, string | undefined>): stri
     if (!SIXTEEN_ASCII.test(value)) {
       const length = [...value].length;
       problems.push(
-        `${name} must be exactly 16 ASCII characters (the AES-128 ${name === "VITE_AES_KEY" ? "key" : "IV"}, equal to the server's); it has ${length} character${length === 1 ? "" : "s"}${/[^\x00-\x7f]/.test(value) ? ", not all ASCII" : ""}.`,
+        `${name} must be exactly 16 ASCII characters (the AES-128 ${name === "VITE_AES_KEY" ? "key" : "IV"}, equal to the server's); it has ${length} character${length === 1 ? "" : "s"}${NOT_ASCII.test(value) ? ", not all ASCII" : ""}.`,
       );
     }
   }

@@ -21,7 +21,7 @@ describe("UtilDate.second2HMS", () => {
     [-Infinity, "00:00:00"],
     [Number.MAX_SAFE_INTEGER, "2501999792983:36:31"],
     [Number.MAX_SAFE_INTEGER + 2, "00:00:00"],
-    [1.8e308, "00:00:00"],
+    [Number.MAX_VALUE, "00:00:00"],
   ])("%d s → %s", (seconds, text) => {
     expect(UtilDate.second2HMS(seconds)).toBe(text);
   });
