@@ -13,11 +13,15 @@ class ProbeState extends BaseState {
   canNavigate = () => this.live("navigate");
 }
 
-let probe: ProbeState | null = null;
+const probes: ProbeState[] = [];
 
 function Probe() {
   const nav = useNavigator();
-  probe = useScreenState(() => new ProbeState(nav));
+  useScreenState(() => {
+    const state = new ProbeState(nav);
+    probes.push(state);
+    return state;
+  });
   return <p>probe</p>;
 }
 
@@ -30,12 +34,12 @@ function setup() {
     { onExitApp: () => {}, initialRoute: "/" },
   );
   render(<NavigatorView navigator={nav} />);
-  return { nav, state: probe! };
+  return { nav, state: probes.at(-1)! };
 }
 
 afterEach(() => {
   cleanup();
-  probe = null;
+  probes.length = 0;
 });
 
 describe("the await guard", () => {
