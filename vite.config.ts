@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-import { cipherEnvCheck } from "./scripts/cipher_env";
+import { cipherEnvCheck } from "./scripts/cipher_env.ts";
 
 export default defineConfig({
   plugins: [react(), cipherEnvCheck()],
