@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+import { cipherEnvCheck } from "./scripts/cipher_env.ts";
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), cipherEnvCheck()],
   build: {
     outDir: "dist",
     sourcemap: false,

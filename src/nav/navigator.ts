@@ -190,6 +190,8 @@ export function createNavigator(routes: RouteTable, options: NavigatorOptions): 
 
     canPop: () => slots.length > 1,
 
+    isTop: (key: number) => top()?.entry.key === key,
+
     entries: () => snapshot,
 
     subscribe(listener: () => void): () => void {

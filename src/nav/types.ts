@@ -39,4 +39,10 @@ export interface Navigator {
   /** The system back action: asks the top entry, then pops it, or leaves the app at the root. */
   maybePop(): Promise<boolean>;
   canPop(): boolean;
+  /**
+   * Whether the entry `key` (a screen's own entry, see `useEntry`) is the top of the stack now,
+   * nothing above it, not even a dialog. Answers from the stack itself, so a push made a moment
+   * ago already counts.
+   */
+  isTop(key: number): boolean;
 }

@@ -1,6 +1,8 @@
 import type { DialogSpec, Navigator, PageSpec } from "../nav/types";
 
 export interface NavEntry {
+  /** Unique per entry, as the real navigator's keys; a state bound to it (`attach(key)`) asks `isTop`. */
+  key: number;
   kind: "page" | "dialog";
   /** Route name, the page's label, or "dialog" (with the title when it has one). */
   name: string;
@@ -10,7 +12,7 @@ export interface NavEntry {
 }
 
 export interface NavCall {
-  method: Exclude<keyof Navigator, "canPop">;
+  method: Exclude<keyof Navigator, "canPop" | "isTop">;
   name?: string;
   result?: unknown;
 }
@@ -25,9 +27,12 @@ export class FakeNavigator implements Navigator {
   readonly stack: NavEntry[] = [];
   /** How often the system back action left the app at the root. */
   exits = 0;
+  private nextKey = 1;
 
   constructor(root: string | null = "/") {
-    if (root !== null) this.stack.push({ kind: "page", name: root, settle: () => {} });
+    if (root !== null) {
+      this.stack.push({ key: this.nextKey++, kind: "page", name: root, settle: () => {} });
+    }
   }
 
   /** Names on the stack, bottom first. */
@@ -44,20 +49,35 @@ export class FakeNavigator implements Navigator {
     return this.calls.filter((c) => c.method === method).map((c) => c.name);
   }
 
-  private enter<T>(entry: Omit<NavEntry, "settle">): Promise<T | undefined> {
+  /** The key of the topmost entry called `name`; throws when none is open. */
+  keyOf(name: string): number {
+    const entry = this.stack.findLast((e) => e.name === name);
+    if (!entry)
+      throw new Error(`FakeNavigator: no open entry "${name}" (open: ${this.names.join(", ")}).`);
+    return entry.key;
+  }
+
+  private enter<T>(entry: Omit<NavEntry, "settle" | "key">): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack.push({ ...entry, settle: (r) => resolve(r as T | undefined) });
+      this.stack.push({
+        ...entry,
+        key: this.nextKey++,
+        settle: (r) => resolve(r as T | undefined),
+      });
     });
   }
 
-  private replaceTop<T>(entry: Omit<NavEntry, "settle">, result: unknown): Promise<T | undefined> {
+  private replaceTop<T>(
+    entry: Omit<NavEntry, "settle" | "key">,
+    result: unknown,
+  ): Promise<T | undefined> {
     const old = this.stack.pop();
     const next = this.enter<T>(entry);
     old?.settle(result);
     return next;
   }
 
-  private clearAndEnter<T>(entry: Omit<NavEntry, "settle">): Promise<T | undefined> {
+  private clearAndEnter<T>(entry: Omit<NavEntry, "settle" | "key">): Promise<T | undefined> {
     const removed = this.stack.splice(0);
     const next = this.enter<T>(entry);
     for (const e of removed.reverse()) e.settle(undefined);
@@ -122,6 +142,10 @@ export class FakeNavigator implements Navigator {
 
   canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  isTop(key: number): boolean {
+    return this.top?.key === key;
   }
 
   /**

@@ -14,8 +14,14 @@ export abstract class BaseState {
   private disposers: (() => void)[] = [];
   mounted = false;
   /**
+   * The key of the stack entry the screen is drawn in, handed over by the binding hook; null for
+   * a state object driven without a view.
+   */
+  entryKey: number | null = null;
+  /**
    * False while another page or a dialog is above this screen's entry; kept up to date by the
-   * binding hook. A state object driven without a view stays current.
+   * binding hook, one redraw late. `live("navigate")` asks the navigator instead while the entry
+   * is known; a state object driven without a view uses this flag (true unless a test clears it).
    */
   isCurrent = true;
 
@@ -33,7 +39,11 @@ export abstract class BaseState {
    *     this.context.pushNamed("/home");
    */
   protected live(intent: "update" | "navigate" = "update"): boolean {
-    return this.mounted && (intent === "update" || this.isCurrent);
+    if (!this.mounted) return false;
+    if (intent === "update") return true;
+    // The stack itself, not the redraw-late flag: a push made in this same tick already covers
+    // the screen, and a dialog closed a moment ago already uncovers it.
+    return this.entryKey !== null ? this.context.isTop(this.entryKey) : this.isCurrent;
   }
 
   /** Whether this screen's entry is the top of the stack. */
@@ -71,8 +81,12 @@ export abstract class BaseState {
 
   getVersion = (): number => this.version;
 
-  /** Called by the binding hook before `initState`. */
-  attach(): void {
+  /**
+   * Called by the binding hook before `initState`, with the key of the screen's stack entry when
+   * it is drawn in one.
+   */
+  attach(entryKey: number | null = null): void {
+    this.entryKey = entryKey;
     this.mounted = true;
   }
 }
@@ -84,15 +98,17 @@ export abstract class BaseState {
 export function useScreenState<S extends BaseState>(make: () => S): S {
   const [state] = useState(make);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const isCurrent = useEntry()?.isCurrent ?? true;
+  const entry = useEntry();
+  const isCurrent = entry?.isCurrent ?? true;
+  const entryKey = entry?.key ?? null;
   // Runs before the mount effect below, so initState already sees where the screen is.
   useEffect(() => {
     state.setCurrent(isCurrent);
   }, [state, isCurrent]);
   useEffect(() => {
-    state.attach();
+    state.attach(entryKey);
     state.initState();
     return () => state.dispose();
-  }, [state]);
+  }, [state, entryKey]);
   return state;
 }

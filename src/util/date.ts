@@ -14,8 +14,14 @@ export class UtilDate {
 
   constructor(public time: number) {}
 
+  /**
+   * A time that is not a number, or whose date has no four-digit year (beyond the date range, or
+   * before year 0 or after 9999), gives the epoch rather than a text of NaN or odd digits.
+   */
   init(): void {
-    this.d = new Date(this.time * 1000);
+    const d = new Date(this.time * 1000);
+    const year = d.getFullYear();
+    this.d = year >= 0 && year <= 9999 ? d : new Date(0);
   }
 
   /** The pattern with its tokens replaced; every caller uses the default "yyyy-mm-dd hh:ii:ss". */
@@ -42,9 +48,13 @@ export class UtilDate {
     return text;
   }
 
-  /** A duration in whole seconds as "hh:mm:ss"; hours are not limited to two digits. */
+  /**
+   * A duration in whole seconds as "hh:mm:ss"; hours are not limited to two digits. Below one
+   * second, and for what is no count of seconds at all (not a number, or beyond the integers a
+   * number holds exactly, where hours would print with an exponent), "00:00:00".
+   */
   static second2HMS(seconds: number): string {
-    if (!(seconds >= 1)) return "00:00:00";
+    if (!(seconds >= 1 && seconds <= Number.MAX_SAFE_INTEGER)) return "00:00:00";
     const whole = Math.floor(seconds);
     const hours = Math.floor(whole / 3600);
     const minutes = Math.floor((whole % 3600) / 60);

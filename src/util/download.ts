@@ -2,7 +2,7 @@
 // and the my page's self-update all fetch into a path through it, under the progress overlay.
 
 import { platform } from "../platform";
-import { ATEasyloading } from "../wigets/easyloading";
+import { ATEasyloading, wholePercent } from "../wigets/easyloading";
 import { debugLog } from "./log";
 
 /** Taken as the total when the server sends no length, so the bar still moves. */
@@ -18,13 +18,9 @@ export function progressFraction(
   return Math.min(1, Math.max(0, received) / whole);
 }
 
-/**
- * The overlay text for a fraction: the whole percent, rounded down. The product is nudged up by
- * far less than one byte's share of any file before rounding, as 0.29 × 100 comes out just below
- * 29 in binary floating point and would read one percent short.
- */
+/** The overlay text for a fraction: the whole percent, rounded down, as the ring shows it. */
 export function progressText(fraction: number): string {
-  return "下载进度：" + Math.floor(fraction * 100 + 1e-9) + "%";
+  return "下载进度：" + wholePercent(fraction) + "%";
 }
 
 export interface DownloadOptions {

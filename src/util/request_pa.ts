@@ -91,6 +91,6 @@ export class AppRequsetPA extends ServerRequest {
 
   async handleLoginOut(): Promise<void> {
     debugLog("evidence", "session ended");
-    await endSession(this.context);
+    await endSession(this.context, this.session);
   }
 }

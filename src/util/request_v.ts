@@ -6,6 +6,7 @@ import { ATEasyloading } from "../wigets/easyloading";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { type JsonMap, SafeMap } from "./safemap";
+import { claimSessionEnd, type ClientSession, currentSession } from "./session";
 import { withTimeout } from "./timeout";
 
 /** The server base addresses by environment; only `server` is used. */
@@ -97,8 +98,16 @@ export function logPath(path: string): string {
   return path.split(/[?#]/)[0];
 }
 
-/** Ends the session on the client: the login flag is cleared and "/login" becomes the only route. */
-export async function endSession(context: Navigator | undefined): Promise<void> {
+/**
+ * Ends the session on the client: the login flag is cleared and "/login" becomes the only route.
+ * Only the first end of a session does this; later ones, from either client, do nothing until the
+ * next successful login.
+ */
+export async function endSession(
+  context: Navigator | undefined,
+  session: ClientSession = currentSession(),
+): Promise<void> {
+  if (!claimSessionEnd(session)) return;
   await UtilCache.setBool("islogin", false);
   if (!context) throw new Error("A request without a context cannot open the login screen.");
   // The login screen's result never comes (it is the root now), so it is not waited for.
@@ -117,6 +126,8 @@ export abstract class ServerRequest {
   query?: JsonMap;
   post?: JsonMap | null;
   context?: Navigator;
+  /** The session this exchange belongs to: it can end that one only. */
+  protected readonly session: ClientSession = currentSession();
 
   constructor(init: RequestInit = {}) {
     Object.assign(this, init);
@@ -229,6 +240,6 @@ export class AppRequsetV extends ServerRequest {
 
   async handleLoginOut(): Promise<void> {
     debugLog("console", "session ended");
-    await endSession(this.context);
+    await endSession(this.context, this.session);
   }
 }

@@ -9,6 +9,16 @@ export type LoadingView =
 
 type Listener = (view: LoadingView) => void;
 
+/**
+ * The whole percent of a progress fraction, rounded down, 0 to 100: what the ring shows and what
+ * its text says. The product is nudged up by far less than one byte's share of any file before
+ * rounding, as 0.29 × 100 comes out just below 29 in binary floating point.
+ */
+export function wholePercent(fraction: number): number {
+  const clamped = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+  return Math.min(100, Math.floor(clamped * 100 + 1e-9));
+}
+
 let view: LoadingView = { kind: "hidden" };
 const listeners = new Set<Listener>();
 let styled = false;

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
+import { progressText } from "../util/download";
 import { ATEasyloading } from "./easyloading";
 import { EasyLoadingOverlay } from "./easyloading_view";
 
@@ -21,9 +22,24 @@ describe("EasyLoadingOverlay", () => {
 
     act(() => ATEasyloading.showProgress(0.426, "正在下载 42%"));
     expect(screen.getByRole("dialog", { name: "正在下载 42%" })).toBeInTheDocument();
-    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "43");
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "42");
 
     act(() => ATEasyloading.dismiss());
     expect(screen.queryByRole("dialog")).toBeNull();
   });
+
+  it.each([0, 0.004, 0.29, 0.426, 0.5, 0.995, 0.9999, 1, 1.5, NaN])(
+    "the ring and its text show the same whole percent for %d",
+    (fraction) => {
+      render(<EasyLoadingOverlay />);
+      act(() => ATEasyloading.showProgress(fraction, progressText(fraction)));
+      const text = screen.getByRole("dialog").textContent ?? "";
+      const said = /下载进度：(\d+)%/.exec(text)![1];
+      expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", said);
+      const ring = screen
+        .getByRole("progressbar")
+        .querySelector<HTMLElement>(".adm-progress-circle");
+      expect(ring?.style.getPropertyValue("--percent")).toBe(said);
+    },
+  );
 });

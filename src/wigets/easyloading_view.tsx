@@ -3,7 +3,7 @@ import "./easyloading_view.css";
 import { ProgressBar, ProgressCircle, SpinLoading } from "antd-mobile";
 import { useSyncExternalStore } from "react";
 
-import { ATEasyloading } from "./easyloading";
+import { ATEasyloading, wholePercent } from "./easyloading";
 
 const subscribe = (onChange: () => void) => ATEasyloading.subscribe(onChange);
 const current = () => ATEasyloading.current;
@@ -22,9 +22,8 @@ export function EasyLoadingOverlay({
   // `ATEasyloading.init()` sets the app's style: light box over a black mask.
   const styled = ATEasyloading.isStyled;
   const className = `easyloading ${styled ? "easyloading--light easyloading--masked" : "easyloading--dark"}`;
-  const percent = Math.round(
-    Math.min(1, Math.max(0, view.kind === "progress" ? view.fraction : 0)) * 100,
-  );
+  // The same whole percent as the text beside it ("下载进度：29%"), never one ahead.
+  const percent = wholePercent(view.kind === "progress" ? view.fraction : 0);
   return (
     <div className={className} role="dialog" aria-modal="true" aria-label={view.status}>
       <div className="easyloading__box" aria-live="polite">

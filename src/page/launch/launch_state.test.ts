@@ -6,7 +6,7 @@ import { type FakePlatform, installFakePlatform } from "../../testing/platform_f
 import { expectToast, toasts } from "../../testing/toasts";
 import { SafeMap } from "../../util/safemap";
 import { ATEasyloading, type LoadingView } from "../../wigets/easyloading";
-import { LaunchPageState, packagePath, readVersion } from "./launch_state";
+import { LaunchPageState, readVersion } from "./launch_state";
 
 const VERSION = "api/console/app/version";
 const PACKAGE_URL = "http://127.0.0.1:8099/download/app-release.apk";
@@ -25,7 +25,7 @@ function launch(prefs: Record<string, string | boolean | number> = {}): void {
     consentShown++;
     void nav.showDialog({ title: "服务协议及隐私保护", build: () => null });
   });
-  state.attach();
+  state.attach(nav.keyOf("/"));
   state.initState();
 }
 
@@ -254,7 +254,28 @@ describe("forced update", () => {
     expect(nav.names).toEqual(["/"]);
   });
 
-  it("names the package after the newest version", () => {
-    expect(packagePath("/ext", "1.0.7")).toBe("/ext/app-release1.0.7.apk");
+  // The version names the file and the address is fetched, both straight from the server.
+  it.each([
+    ["a version leaving the directory", "/../../x", PACKAGE_URL],
+    ["a version with a separator", "1.0/7", PACKAGE_URL],
+    ["a version with a space", "1.0.7 beta", PACKAGE_URL],
+    ["an empty version", "", PACKAGE_URL],
+    ["an empty address", "1.0.7", ""],
+    ["a relative address", "1.0.7", "/download/app-release.apk"],
+    ["another scheme", "1.0.7", "file:///sdcard/app.apk"],
+    ["a script address", "1.0.7", "javascript:alert(1)"],
+  ])("%s: nothing is written or fetched, 下载失败, the page stays", async (_case, newest, url) => {
+    launch({ isfirst: true, islogin: true });
+    answerVersion({ android_min: "1.0.7", android_new: newest, android_url: url });
+    fake.http.queueDownload({ bytes: new Uint8Array([1]) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expectToast("下载失败");
+    expect(fake.http.downloads).toEqual([]);
+    expect([...fake.files.files.keys()]).toEqual([]);
+    expect(fake.files.opened).toEqual([]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.names).toEqual(["/"]);
+    expect(fake.host.methods()).toEqual([]);
   });
 });

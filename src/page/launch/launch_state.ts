@@ -9,6 +9,8 @@ import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
 import { CompareStr } from "../../util/string";
 import { Tips } from "../../util/tips";
+import { isPackageUrl, packagePath } from "../../util/update_package";
+import { ATEasyloading } from "../../wigets/easyloading";
 
 /** Where the launch sequence is. `updating` is final for this run: the page stays. */
 export type LaunchStep =
@@ -34,11 +36,6 @@ export function readVersion(data: SafeMap): VersionInfo {
     android_url: data.get("android_url").string,
     isregister: data.get("isregister").boolean,
   };
-}
-
-/** The downloaded package's path: the app's external storage directory + "/app-release1.0.7.apk". */
-export function packagePath(dir: string, newest: string): string {
-  return dir + "/app-release" + newest + ".apk";
 }
 
 /** Shows the consent dialog; its buttons call `agree` or `refuse` of the state. */
@@ -85,12 +82,14 @@ export class LaunchPageState extends BaseState {
 
   private async start(): Promise<void> {
     await this.wait(1000);
-    if (!this.mounted) return;
-    if (await UtilCache.getBool("isfirst")) {
+    if (!this.live()) return;
+    const isfirst = await UtilCache.getBool("isfirst");
+    if (!this.live()) return;
+    if (isfirst) {
       await this.checkVersion();
       return;
     }
-    if (!this.mounted) return;
+    if (!this.live("navigate")) return;
     this.move({ kind: "consent" });
     this.showConsent(this);
   }
@@ -101,6 +100,7 @@ export class LaunchPageState extends BaseState {
     // Leaves the consent step at once, so a second tap while the write runs does nothing.
     this.move({ kind: "checking" });
     await UtilCache.setBool("isfirst", true);
+    if (!this.live()) return;
     closeDialog();
     await this.checkVersion();
   }
@@ -113,7 +113,6 @@ export class LaunchPageState extends BaseState {
   }
 
   private async checkVersion(): Promise<void> {
-    if (!this.mounted) return;
     this.move({ kind: "checking" });
     // A pairing must not outlive a restart; the aid tab asks the host for the real state.
     void UtilCache.set("mac", "");
@@ -123,6 +122,7 @@ export class LaunchPageState extends BaseState {
     request.path = "api/console/app/version";
     request.context = this.context;
     const answer = await request.requests();
+    if (!this.live()) return;
 
     let version: VersionInfo;
     if (answer.get("isSucceed").boolean) {
@@ -133,7 +133,7 @@ export class LaunchPageState extends BaseState {
       await UtilCache.setBool("isregister", true);
       version = { android_min: "", android_new: "", android_url: "", isregister: true };
     }
-    if (!this.mounted) return;
+    if (!this.live()) return;
 
     if (CompareStr.compare(version.android_min) === 1) {
       this.move({ kind: "updating", newest: version.android_new, url: version.android_url });
@@ -143,16 +143,16 @@ export class LaunchPageState extends BaseState {
 
     this.move({ kind: "pausing" });
     await this.wait(1000);
-    if (!this.mounted) return;
+    if (!this.live()) return;
     try {
       await NativeChannel.invoke("initSDK");
     } catch (e) {
       // Without the push SDK the app still works; the user must not be stuck on the launch image.
       debugLog("launch", "initSDK failed", e);
     }
-    if (!this.mounted) return;
+    if (!this.live()) return;
     const islogin = await UtilCache.getBool("islogin");
-    if (!this.mounted) return;
+    if (!this.live("navigate")) return;
     if (islogin) {
       this.move({ kind: "leaving", to: "/home" });
       void this.context.pushNamedAndRemoveUntil("/home");
@@ -166,11 +166,21 @@ export class LaunchPageState extends BaseState {
     new Tips("低于正常版本,正在自动更新").show();
     try {
       const dir = await platform().files.externalStorageDirectory();
-      const file = await downloadToPath(url, packagePath(dir, newest), (fraction) =>
+      if (!this.live()) return;
+      // The version names the file and the address is fetched: both come from the server.
+      const path = packagePath(dir, newest);
+      if (path === null || !isPackageUrl(url)) {
+        debugLog("launch", "refused update package", path === null ? "version" : "address");
+        ATEasyloading.dismiss();
+        new Tips("下载失败").show();
+        return;
+      }
+      const file = await downloadToPath(url, path, (fraction) =>
         this.setState(() => {
           this.progress = fraction;
         }),
       );
+      if (!this.live()) return;
       if (file === null) {
         // An empty or stale file is no package: offering it to the installer only confuses.
         new Tips("下载失败").show();

@@ -31,7 +31,7 @@ function open(prefs: Record<string, string | boolean | number> = {}): void {
   fake.host.answer("getui_cid", "cid-42");
   nav = new FakeNavigator("/login");
   state = new LoginState(nav);
-  state.attach();
+  state.attach(nav.keyOf("/login"));
   state.initState();
 }
 
@@ -190,6 +190,57 @@ describe("successful login", () => {
   });
 });
 
+describe("a session that ends while the login is saved", () => {
+  // The console client itself puts up a new login screen then; the main frame must not open
+  // above it with the user signed out.
+  const profileForSid = (r: HttpRequest) =>
+    r.query?.sid === "" ? jsonReply({ status: "sid" }) : jsonReply(PROFILE);
+  it.each<[string, { login?: HttpAnswer; info?: HttpAnswer | ((r: HttpRequest) => HttpAnswer) }]>([
+    ['profile answer "sid"', { info: jsonReply({ status: "sid", message: "登录已过期" }) }],
+    ["profile answer HTTP 401", { info: textReply("unauthorised", 401) }],
+    [
+      'login answer without "sid"',
+      { login: jsonReply({ status: "success", data: { names: "张三" } }), info: profileForSid },
+    ],
+  ])("%s: one new login screen, no main frame", async (_case, answers) => {
+    fake.http.route((r: HttpRequest) => {
+      if (r.url.endsWith(LOGIN)) {
+        return (
+          answers.login ?? jsonReply({ status: "success", data: { sid: "S1", names: "张三" } })
+        );
+      }
+      if (r.url.endsWith(INFO)) {
+        const info = answers.info ?? jsonReply(PROFILE);
+        return typeof info === "function" ? info(r) : info;
+      }
+      if (r.url.endsWith(CID)) return jsonReply({ status: "success" });
+      return undefined;
+    });
+    const ownKey = nav.keyOf("/login");
+    fill("demo", "demo123456");
+    await state.login();
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+    expect(nav.names).toEqual(["/login"]);
+    expect(nav.isTop(ownKey)).toBe(false);
+    expect(await fake.preferences.getBool("islogin")).toBe(false);
+    expect(fake.http.requestsTo(CID)).toEqual([]);
+  });
+
+  it("a login screen closed while the login was in flight writes and opens nothing", async () => {
+    const reply = deferred<HttpAnswer>();
+    serve({ login: reply.promise as Promise<never> });
+    fill("demo", "demo123456");
+    const pressed = state.login();
+    await vi.waitFor(() => expect(fake.http.requestsTo(LOGIN)).toHaveLength(1));
+    state.dispose();
+    reply.resolve(jsonReply({ status: "success", data: { sid: "S1", names: "张三" } }));
+    await pressed;
+    expect(toasts()).toEqual([]);
+    expect(fake.preferences.writes).toEqual([]);
+    expect(nav.names).toEqual(["/login"]);
+  });
+});
+
 describe("failed login", () => {
   it.each([
     ["a refusal", jsonReply({ status: "err", message: "密码错误" })],
@@ -230,8 +281,8 @@ describe("busy flag", () => {
 describe("encryptAES", () => {
   it.each(["a", "123456", "demo123456", "0123456789abcdef", "密码123", "p".repeat(20)])(
     "matches AES-128-CBC with PKCS#7 for %j",
-    async (password) => {
-      expect(await encryptAES(password)).toBe(referenceCipher(password));
+    (password) => {
+      expect(encryptAES(password)).toBe(referenceCipher(password));
     },
   );
 
@@ -240,8 +291,8 @@ describe("encryptAES", () => {
     [15, 32],
     [16, 64],
     [20, 64],
-  ])("%i ASCII characters give %i lowercase hex digits", async (n, digits) => {
-    const hex = await encryptAES("x".repeat(n));
+  ])("%i ASCII characters give %i lowercase hex digits", (n, digits) => {
+    const hex = encryptAES("x".repeat(n));
     expect(hex).toMatch(new RegExp(`^[0-9a-f]{${digits}}$`));
   });
 });

@@ -1,3 +1,6 @@
+import { cbc } from "@noble/ciphers/aes.js";
+import { bytesToHex } from "@noble/ciphers/utils.js";
+
 import { AES_IV, AES_KEY } from "../../config";
 import type { Navigator } from "../../nav/types";
 import { BaseState } from "../../util/base";
@@ -6,6 +9,7 @@ import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
 import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
+import { sessionStarted } from "../../util/session";
 import { Tips } from "../../util/tips";
 import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
 
@@ -17,34 +21,15 @@ export function gradeText(value: unknown): string {
   return typeof value === "number" && Number.isFinite(value) ? String(value) : "0";
 }
 
-function asciiBytes(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text);
-}
-
-function toHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0");
-  return out;
-}
-
 /**
- * The password as the server expects it: AES-128-CBC with the fixed key and IV, PKCS#7 padding
- * (Web Crypto pads by itself), lowercase hex.
+ * The password as the server expects it: AES-128-CBC with the fixed key and IV, PKCS#7 padding,
+ * lowercase hex. Plain code rather than Web Crypto, which a page opened over plain http (a phone
+ * on the LAN) does not have.
  */
-export async function encryptAES(password: string): Promise<string> {
-  const key = await crypto.subtle.importKey(
-    "raw",
-    asciiBytes(AES_KEY),
-    { name: "AES-CBC" },
-    false,
-    ["encrypt"],
-  );
-  const cipher = await crypto.subtle.encrypt(
-    { name: "AES-CBC", iv: asciiBytes(AES_IV) },
-    key,
-    new TextEncoder().encode(password),
-  );
-  return toHex(new Uint8Array(cipher));
+export function encryptAES(password: string): string {
+  const text = new TextEncoder();
+  const cipher = cbc(text.encode(AES_KEY), text.encode(AES_IV));
+  return bytesToHex(cipher.encrypt(text.encode(password)));
 }
 
 export class LoginState extends BaseState {
@@ -66,11 +51,12 @@ export class LoginState extends BaseState {
   }
 
   initFirst(): void {
-    void UtilCache.getBool("isregister").then((value) =>
+    void UtilCache.getBool("isregister").then((value) => {
+      if (!this.live()) return;
       this.setState(() => {
         this.isregister = value;
-      }),
-    );
+      });
+    });
   }
 
   setAccount(text: string): void {
@@ -101,7 +87,7 @@ export class LoginState extends BaseState {
     void this.context.pushNamed("/register");
   }
 
-  encryptAES(password: string): Promise<string> {
+  encryptAES(password: string): string {
     return encryptAES(password);
   }
 
@@ -126,24 +112,30 @@ export class LoginState extends BaseState {
       const request = new AppRequsetV();
       request.path = "api/console/auth/login";
       request.context = context;
-      request.post = { account: this.account, password: await this.encryptAES(password) };
+      request.post = { account: this.account, password: this.encryptAES(password) };
       reply = await request.requests();
     } catch (e) {
-      // Only the cipher can throw here (no Web Crypto outside a secure context).
       debugLog("login", "login could not be sent", e);
-    } finally {
-      this.busy = false;
-      this.setState();
     }
+    if (!this.live()) return;
+    this.setState(() => {
+      this.busy = false;
+    });
 
     if (reply === null || !reply.get("isSucceed").boolean) {
       new Tips("登录失败").show();
       return;
     }
+    // A new session: the next end-of-session answer ends it again.
+    sessionStarted();
     void UtilCache.set("server", "server");
     await UtilCache.setBool("islogin", true);
+    if (!this.live()) return;
     new Tips("登录成功").show();
     await this.save(reply);
+    // The session may have ended while the profile was saved (the client then put up a new
+    // login screen): the main frame opens only from a login screen still on top.
+    if (!this.live("navigate")) return;
     void context.pushNamedAndRemoveUntil("/home");
   }
 
@@ -153,13 +145,16 @@ export class LoginState extends BaseState {
     const sid = data.get("sid").string;
     const names = data.get("names").string;
     await AppRequsetV.setSid(sid);
+    if (!this.live()) return;
     try {
       await NativeChannel.invokeText("sid", { sid });
     } catch (e) {
       // The session works without the host knowing it; the user must still reach the main frame.
       debugLog("login", "host call sid failed", e);
     }
+    if (!this.live()) return;
     await UtilCache.set("names", names);
+    if (!this.live()) return;
 
     const request = new AppRequsetV();
     request.path = "api/console/auth/info";
@@ -167,12 +162,14 @@ export class LoginState extends BaseState {
     request.query = { action: "info" };
     request.post = {};
     const profile = await request.requests();
+    if (!this.live()) return;
     if (profile.get("isSucceed").boolean) {
       const info = profile.get("data").get("info");
       await UtilCache.set("dept_names", info.get("dept_names").string);
       await UtilCache.set("mobile", info.get("mobile").string);
       await UtilCache.set("grade", gradeText(info.get("grade").value));
       await UtilCache.set("avatar", info.get("avatar").string);
+      if (!this.live()) return;
     } else {
       new Tips(profile.get("message").string).show();
     }
@@ -180,7 +177,8 @@ export class LoginState extends BaseState {
   }
 
   async initClient(): Promise<void> {
-    if ((await UtilCache.getBool("islogin")) !== true) return;
+    const islogin = await UtilCache.getBool("islogin");
+    if (!this.live() || islogin !== true) return;
     let cid: string;
     try {
       cid = await NativeChannel.invokeText("getui_cid");
@@ -189,6 +187,7 @@ export class LoginState extends BaseState {
       debugLog("login", "host call getui_cid failed", e);
       return;
     }
+    if (!this.live()) return;
     const request = new AppRequsetV();
     request.path = "api/console/app/cid";
     request.context = this.context;
@@ -198,6 +197,7 @@ export class LoginState extends BaseState {
 
   async agreeDialog(context: Navigator = this.context): Promise<void> {
     const agreed = await showAgreeDialog(context, "个人信息及隐私政策");
+    if (!this.live()) return;
     if (agreed !== undefined) this.setAgree(agreed);
   }
 }

@@ -45,7 +45,7 @@ beforeEach(() => {
   void nav.pushNamed("/register");
   successShown = 0;
   state = new RegisterContentState(nav, () => successShown++);
-  state.attach();
+  state.attach(nav.keyOf("/register"));
   state.initState();
 });
 

@@ -83,6 +83,7 @@ export class RegisterContentState extends BaseState {
     request.context = context;
     request.query = { action: "send", mobile };
     const answer = await request.requests();
+    if (!this.live()) return;
     if (answer.get("isSucceed").boolean) {
       new Tips("验证码发送成功").show();
     } else {
@@ -96,7 +97,7 @@ export class RegisterContentState extends BaseState {
       this.countdown = 60;
     });
     this.timer = setInterval(() => {
-      if (!this.mounted) {
+      if (!this.live()) {
         this.stopTimer();
       } else if (this.countdown > 0) {
         this.setState(() => {
@@ -133,9 +134,13 @@ export class RegisterContentState extends BaseState {
     request.context = context;
     request.post = { names, mobile, password, vcode };
     const answer = await request.requests();
-    this.busy = false;
-    this.setState();
+    if (!this.live()) return;
+    this.setState(() => {
+      this.busy = false;
+    });
     if (answer.get("isSucceed").boolean) {
+      // The welcome dialog goes on top of this screen only while nothing else covers it.
+      if (!this.live("navigate")) return;
       this.showSuccess(context);
     } else {
       new Tips(answer.get("message").string).show();
@@ -144,6 +149,7 @@ export class RegisterContentState extends BaseState {
 
   async agreeDialog(context: Navigator = this.context): Promise<void> {
     const agreed = await showAgreeDialog(context, "隐私政策");
+    if (!this.live()) return;
     if (agreed !== undefined) this.setAgree(agreed);
   }
 }

@@ -1,11 +1,15 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 import { FakeUrlLauncher } from "../../testing/fake_facilities";
 import {
   acceptBridgeMessage,
   decideNavigation,
+  downloadFileName,
   FALLBACK_DOWNLOAD_NAME,
+  MAX_NAME_BYTES,
   safeDownloadName,
+  utf8Length,
 } from "./policy";
 
 describe("decideNavigation", () => {
@@ -44,6 +48,8 @@ describe("decideNavigation", () => {
   });
 });
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 describe("safeDownloadName", () => {
   it.each([
     ["report.pdf", "report.pdf"],
@@ -61,14 +67,65 @@ describe("safeDownloadName", () => {
     [null, FALLBACK_DOWNLOAD_NAME],
     ["\u0001\u0002", FALLBACK_DOWNLOAD_NAME],
     [".hidden", ".hidden"],
+    ["invoice\u202Egpj.exe", "invoicegpj.exe"],
+    ["a\u200Bb\u200Dc\uFEFF\u2060.txt", "abc.txt"],
+    ["x\u2028y\u2029z\u2066\u2069.pdf", "xyz.pdf"],
+    ["\u200E\u202A..\u202C", FALLBACK_DOWNLOAD_NAME],
+    ["lone\uD800\uDFFFpair\uDFFF\uD83D\uDE00.txt", "lone\uD800\uDFFFpair\uD83D\uDE00.txt"],
   ])("%j → %j", (suggested, name) => {
     expect(safeDownloadName(suggested)).toBe(name);
   });
 
-  it("shortens an overlong name and keeps its extension", () => {
-    const name = safeDownloadName("x".repeat(300) + ".pdf");
-    expect(name).toHaveLength(200);
-    expect(name.endsWith("x.pdf")).toBe(true);
+  it.each([
+    ["ASCII", "x".repeat(300) + ".pdf", "x"],
+    ["three-byte characters", "报".repeat(120) + ".docx", "报"],
+    ["surrogate pairs", "\u{1F600}".repeat(80) + ".png", "\u{1F600}"],
+  ])("cuts an overlong name of %s by bytes and keeps its extension", (_kind, suggested, unit) => {
+    const name = downloadFileName(1_766_000_000_000, suggested);
+    const ext = suggested.slice(suggested.lastIndexOf("."));
+    expect(utf8Length(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    // Cut as close to the limit as whole characters allow.
+    expect(utf8Length(name) + utf8Length(unit)).toBeGreaterThan(MAX_NAME_BYTES);
+    expect(name.startsWith("1766000000000")).toBe(true);
+    expect(name.endsWith(unit + ext)).toBe(true);
+  });
+
+  it("gives any suggested name a plain, well-formed name within the limit", () => {
+    const invisible =
+      /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff\u2028\u2029]/;
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ unit: "binary", maxLength: 400 }), fc.string({ maxLength: 400 })),
+        fc.integer({ min: 0, max: 9_999_999_999_999 }),
+        (suggested, now) => {
+          const name = downloadFileName(now, suggested);
+          expect(utf8Length(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+          expect(name).not.toMatch(LONE_SURROGATE);
+          const base = name.slice(String(now).length);
+          expect(base).not.toMatch(/[/\\]/);
+          expect(base).not.toMatch(invisible);
+          // eslint-disable-next-line no-control-regex
+          expect(base).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+          expect(base).not.toMatch(/^\.+$/);
+        },
+      ),
+    );
+  });
+
+  it("keeps a short extension through the cut", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: "grapheme", minLength: 200, maxLength: 300 }),
+        fc.stringMatching(/^[a-z0-9]{1,10}$/),
+        (stem, ext) => {
+          const name = downloadFileName(
+            1_766_000_000_000,
+            stem.replace(/[./\\]/g, "x") + "." + ext,
+          );
+          expect(name.endsWith("." + ext)).toBe(true);
+        },
+      ),
+    );
   });
 });
 

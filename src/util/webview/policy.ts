@@ -48,28 +48,82 @@ export async function decideNavigation(
 /** Used when the page's suggested name leaves nothing usable. */
 export const FALLBACK_DOWNLOAD_NAME = "download";
 
-const MAX_NAME_LENGTH = 200;
+/** What a file name may take on the device, in UTF-8 bytes, the time prefix included. */
+export const MAX_NAME_BYTES = 255;
+
+/** The longest tail after the last "." that still counts as an extension worth keeping. */
+const MAX_EXTENSION_LENGTH = 16;
+
+const utf8 = new TextEncoder();
+
+export function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+// Characters that change how a name reads without being seen: bidirectional controls (a
+// right-to-left override turns "invoice\u202Egpj.exe" into what looks like a picture),
+// zero-width characters and the line and paragraph separators.
+const INVISIBLE =
+  /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff\u2028\u2029\u180e]/g;
+
+/** The text without lone surrogates; pairs are kept. */
+function withoutLoneSurrogates(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    const unit = ch.charCodeAt(0);
+    if (ch.length === 1 && unit >= 0xd800 && unit <= 0xdfff) continue;
+    out += ch;
+  }
+  return out;
+}
+
+/** The longest start of `text`, whole code points only, that fits in `bytes` UTF-8 bytes. */
+function cutToBytes(text: string, bytes: number): string {
+  let out = "";
+  let used = 0;
+  for (const ch of text) {
+    const size = utf8Length(ch);
+    if (used + size > bytes) break;
+    out += ch;
+    used += size;
+  }
+  return out;
+}
 
 /**
  * Reduces the name a page suggests for a download to a plain file name, so that joining it with
- * the storage directory cannot leave that directory: the last path segment only, no control
- * characters, no characters file systems refuse, not "." or "..", and not overly long (the
- * extension is kept).
+ * the storage directory cannot leave that directory: the last path segment only, no control or
+ * invisible characters, no characters file systems refuse, not "." or "..", and at most
+ * `maxBytes` UTF-8 bytes (the stem is cut, the extension kept).
  */
-export function safeDownloadName(suggested: string | null | undefined): string {
-  const segments = (suggested ?? "").split(/[/\\]/);
+export function safeDownloadName(
+  suggested: string | null | undefined,
+  maxBytes: number = MAX_NAME_BYTES,
+): string {
+  const segments = withoutLoneSurrogates(suggested ?? "").split(/[/\\]/);
   let name = (segments.at(-1) ?? "")
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, "")
+    .replace(INVISIBLE, "")
     .replace(/[:*?"<>|]/g, "_")
     .trim();
   if (/^\.+$/.test(name)) name = "";
-  if (name.length > MAX_NAME_LENGTH) {
+  if (utf8Length(name) > maxBytes) {
     const dot = name.lastIndexOf(".");
-    const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : "";
-    name = name.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
+    const ext = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : "";
+    const stem = ext ? name.slice(0, dot) : name;
+    name = cutToBytes(stem, maxBytes - utf8Length(ext)) + ext;
   }
   return name || FALLBACK_DOWNLOAD_NAME;
+}
+
+/**
+ * The stored name of a download: the time in milliseconds, then the safe name, together within
+ * MAX_NAME_BYTES.
+ */
+export function downloadFileName(nowMs: number, suggested: string | null | undefined): string {
+  const prefix = String(nowMs);
+  return prefix + safeDownloadName(suggested, MAX_NAME_BYTES - utf8Length(prefix));
 }
 
 /** The handlers a page may call. */

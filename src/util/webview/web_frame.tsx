@@ -1,15 +1,14 @@
 import "./webview.css";
 
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 
-import { useRoute } from "../../nav";
 import type { WebPageState } from "./web_page_state";
 
 /*
  * The web view of the browser build is an iframe. What a phone's web view is set up with, and
  * what the iframe can do of it:
- * - JavaScript: on (no `sandbox`: it would cut the same-origin access the app needs to see the
- *   page's navigations).
+ * - JavaScript: on, inside a `sandbox` (FRAME_SANDBOX) that keeps what an Office page needs and
+ *   takes from any page the ways out of the frame: no navigation of the app itself, no windows.
  * - Every navigation offered to the app: for a page of the app's own origin, clicks on links and
  *   `window.open` are intercepted after each load and run through the address policy; links with
  *   a `download` attribute become download requests. Navigations the page makes by script or by a
@@ -22,6 +21,16 @@ import type { WebPageState } from "./web_page_state";
  *   sends its pages uncached, autoplay is not delegated to the frame, and the page's viewport
  *   decides zooming.
  */
+
+/**
+ * The frame's `sandbox`: scripts, its own origin (the app reads the pages of the server's origin
+ * to route their links and handler calls), forms, downloads and alert/confirm. Left out on
+ * purpose: top navigation (a page of another origin could swap the whole app for a look-alike
+ * login) and popups (a tap would open a window outside the app). The server's own pages open
+ * addresses through the app instead, which hooks their `window.open` and links.
+ */
+export const FRAME_SANDBOX =
+  "allow-scripts allow-same-origin allow-forms allow-downloads allow-modals";
 
 /** The `allow` attribute: page permissions only for pages of the server's origin. */
 export function framePermissions(serverOrigin: string | null): string | undefined {
@@ -105,12 +114,6 @@ function readPage(frame: HTMLIFrameElement): { href: string | null; win: Window 
 
 export function WebFrame({ state, title }: { state: WebPageState; title: string }) {
   const ref = useRef<HTMLIFrameElement>(null);
-  const { isCurrent } = useRoute();
-
-  useLayoutEffect(() => {
-    state.setCurrent(isCurrent);
-  }, [state, isCurrent]);
-
   useEffect(() => {
     const frame = ref.current;
     if (!frame) return undefined;
@@ -149,6 +152,7 @@ export function WebFrame({ state, title }: { state: WebPageState; title: string 
       className="webview__frame"
       title={title}
       src={state.url}
+      sandbox={FRAME_SANDBOX}
       allow={framePermissions(state.serverOrigin)}
       onLoad={onLoad}
     />

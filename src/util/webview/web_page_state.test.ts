@@ -1,6 +1,8 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
+import type { PermissionStatus } from "../../platform/types";
+import { type Deferred, deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { takeToasts, toasts } from "../../testing/toasts";
@@ -29,6 +31,8 @@ class FakeFrame implements WebFrameController {
 
 const opened: WebPageState[] = [];
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 /** Opens a screen through its entry point and mounts its state with a fake frame. */
 function open(
   nav: FakeNavigator,
@@ -37,7 +41,7 @@ function open(
   const closed = openScreen(nav);
   const element = nav.top!.page!.build() as ReactElement<{ state: WebPageState }>;
   const state = element.props.state;
-  state.attach();
+  state.attach(nav.top!.key);
   state.initState();
   opened.push(state);
   const frame = new FakeFrame();
@@ -154,6 +158,61 @@ describe("web page screens", () => {
         expect(nav.names).toEqual(names);
       },
     );
+  });
+
+  describe("answers after the screen moved on", () => {
+    const SCANNER = ["/index", "IWebView", "/tools/scaner"];
+    it.each<
+      [string, (state: WebPageState, camera: Deferred<PermissionStatus>) => Promise<void>, string[]]
+    >([
+      [
+        "two quick goScan calls open one scanner",
+        async (state, camera) => {
+          const both = Promise.all([state.goScan(), state.goScan()]);
+          camera.resolve("granted");
+          await both;
+        },
+        SCANNER,
+      ],
+      [
+        "two quick goScan messages open one scanner",
+        async (state, camera) => {
+          state.messageReceived(fromFrame(state, "goScan"));
+          state.messageReceived(fromFrame(state, "goScan"));
+          camera.resolve("granted");
+          await vi.waitFor(() => expect(nav.names).toEqual(SCANNER));
+          await settle();
+        },
+        SCANNER,
+      ],
+      [
+        "a camera check that ends after the page closed opens nothing",
+        async (state, camera) => {
+          const scanning = state.goScan();
+          state.messageReceived(fromFrame(state, "goNativeBack"));
+          state.dispose();
+          camera.resolve("granted");
+          await scanning;
+        },
+        ["/index"],
+      ],
+      [
+        "a camera check that ends while another page covers this one opens nothing",
+        async (state, camera) => {
+          const scanning = state.goScan();
+          void nav.pushNamed("/systen/setting");
+          camera.resolve("denied");
+          await scanning;
+        },
+        ["/index", "IWebView", "/systen/setting"],
+      ],
+    ])("%s", async (_case, act, names) => {
+      const camera = deferred<PermissionStatus>();
+      fake.permissions.status = () => camera.promise;
+      const { state } = open(nav, (n) => openWebView(n, PAGE));
+      await act(state, camera);
+      expect(nav.names).toEqual(names);
+    });
   });
 
   describe("closing", () => {

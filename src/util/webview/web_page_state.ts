@@ -14,9 +14,9 @@ import {
   acceptBridgeMessage,
   type BridgeMessage,
   decideNavigation,
+  downloadFileName,
   type NavigationDecision,
   originOf,
-  safeDownloadName,
 } from "./policy";
 
 /** What the screen holds of its web view once the frame exists: the "controller". */
@@ -75,7 +75,7 @@ export abstract class WebPageState extends BaseState {
    */
   async navigationRequested(url: string): Promise<NavigationDecision> {
     const decision = await decideNavigation(url, platform().urlLauncher);
-    if (decision === "allow" && this.mounted && this.controller) {
+    if (decision === "allow" && this.live() && this.controller) {
       this.controller.load(this.history.navigate(url));
     }
     return decision;
@@ -83,7 +83,8 @@ export abstract class WebPageState extends BaseState {
 
   /** A message posted to the app's window; handler calls from the own page are run. */
   messageReceived(event: BridgeMessage): void {
-    if (!this.mounted || !this.isCurrent) return;
+    // Both handlers open or close a screen: only the screen on top may act on them.
+    if (!this.live("navigate")) return;
     const call = acceptBridgeMessage(event, this.controller?.contentWindow, this.serverOrigin);
     if (!call) return;
     debugLog("webview", "handler", call.handler);
@@ -110,12 +111,15 @@ export abstract class WebPageState extends BaseState {
       debugLog("webview", "camera status", error);
       status = "denied";
     }
+    // The page may have closed meanwhile, or a first call already opened the scanner.
+    if (!this.live("navigate")) return;
     if (status === "granted") {
       void this.context.pushNamed("/tools/scaner");
       return;
     }
-    if ((await showCameraNotice(this.context)) === true)
-      void this.context.pushNamed("/tools/scaner");
+    const confirmed = (await showCameraNotice(this.context)) === true;
+    if (!confirmed || !this.live("navigate")) return;
+    void this.context.pushNamed("/tools/scaner");
   }
 
   /**
@@ -137,14 +141,17 @@ export abstract class WebPageState extends BaseState {
   async downloadRequested(url: string, suggestedName: string | null): Promise<void> {
     const { permissions, files } = platform();
     try {
-      if ((await permissions.request("manageExternalStorage")) !== "granted") return;
+      const access = await permissions.request("manageExternalStorage");
+      if (!this.live() || access !== "granted") return;
       new Tips("文件下载中，请稍后。").show();
-      const name = String(Date.now()) + safeDownloadName(suggestedName);
+      const name = downloadFileName(Date.now(), suggestedName);
       const path = (await files.externalStorageDirectory()) + "/" + name;
+      if (!this.live()) return;
       this.setState(() => (this.progress = 0));
       const file = await downloadToPath(url, path, (fraction) =>
         this.setState(() => (this.progress = fraction)),
       );
+      if (!this.live()) return;
       if (file === null) {
         new Tips("下载失败").show();
         return;
@@ -157,7 +164,7 @@ export abstract class WebPageState extends BaseState {
 
   /** A background-downloader task event, through the named port. */
   downloadEvent(event: DownloadTaskEvent): void {
-    if (!this.mounted) return;
+    if (!this.live()) return;
     if (event.status === "complete") {
       const timer = setTimeout(() => new Tips("下载成功").show(), DOWNLOAD_DONE_TOAST_DELAY_MS);
       this.onDispose(() => clearTimeout(timer));
