@@ -86,6 +86,9 @@ export async function startTestServer(options: ServerOptions = {}) {
   return {
     url: server.url,
     ctx: server.ctx,
+    /** Fastify's inject, for requests fetch cannot make (a bad escape in the path). */
+    inject: server.app.inject.bind(server.app),
+    routes: server.routes,
     sms,
     errors,
     call,
