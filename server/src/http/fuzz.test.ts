@@ -1,3 +1,4 @@
+import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startTestServer, type TestServer } from "../testing/harness.js";
@@ -24,7 +25,7 @@ function snapshot(): string {
 
 const CJK = /[\u4e00-\u9fff]/;
 
-type Injected = Awaited<ReturnType<TestServer["inject"]>>;
+type Injected = LightMyRequestResponse;
 
 /** A refusal in the envelope: a 4xx or an "error"/"sid" answer, with a Chinese message. */
 function expectEnvelope(answer: Injected) {
@@ -66,7 +67,7 @@ describe("bad input reachable without signing in", () => {
     const posts = routes().filter((r) => r.methods.has("POST"));
     const consoleRoutes = routes().filter((r) => r.url.startsWith("/api/console/"));
     expect(posts.length).toBeGreaterThan(15);
-    const probes: [string, Parameters<TestServer["inject"]>[0]][] = [];
+    const probes: [string, InjectOptions][] = [];
     for (const route of posts) {
       for (const [name, type, payload] of BROKEN_FORMS) {
         probes.push([
