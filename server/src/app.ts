@@ -6,6 +6,7 @@ import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { registerMultipart } from "./http/multipart.js";
 import { installOriginCheck } from "./http/origin.js";
 import { installSessionCheck } from "./http/session.js";
+import { addVary } from "./http/vary.js";
 import { appRoutes } from "./routes/appinfo.js";
 import { authRoutes } from "./routes/auth.js";
 import { evidenceRoutes } from "./routes/evidence.js";
@@ -68,8 +69,9 @@ export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp
     if (requestOrigin && LOOPBACK_ORIGIN.test(requestOrigin)) {
       reply
         .header("access-control-allow-origin", requestOrigin)
-        .header("access-control-allow-credentials", "true")
-        .header("vary", "Origin");
+        .header("access-control-allow-credentials", "true");
+      // On the raw response, where a static file adds Accept-Encoding to it.
+      addVary(reply.raw, "Origin");
       if (request.method === "OPTIONS") {
         return reply
           .code(204)

@@ -1,5 +1,5 @@
 import { existsSync, statSync } from "node:fs";
-import { resolve } from "node:path";
+import { relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 import fastifyStatic from "@fastify/static";
@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { fail } from "../http/envelope.js";
 import { forPath } from "../http/errors.js";
+import { addVary, type HeaderTarget } from "../http/vary.js";
 
 /** The server's own pages: the Office web app ("/app/") and the privacy policy ("/console/"). */
 export const PUBLIC_DIR = fileURLToPath(new URL("../../public/", import.meta.url));
@@ -21,6 +22,26 @@ const LANDING = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <ul><li><a href="/app/#/">移动办公页面</a>（需在地址中带上 sid）</li>
 <li><a href="/console/privacy.html">隐私政策</a></li></ul></body></html>`;
 
+/** What the build writes brotli and gzip copies of (vite.config.ts). */
+export const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|xml|map)$/;
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/**
+ * Cache rules of the built app: files under assets/ carry a content hash in their name, so a
+ * name never changes its content; everything else (index.html above all) is revalidated.
+ */
+function builtAppHeaders(appRoot: string) {
+  return (res: HeaderTarget, path: string) => {
+    // The file sent may be the .br or .gz copy of the one asked for.
+    const file = relative(appRoot, path)
+      .split(sep)
+      .join("/")
+      .replace(/\.(br|gz)$/, "");
+    res.setHeader("cache-control", file.startsWith("assets/") ? IMMUTABLE : "no-cache");
+    if (COMPRESSIBLE.test(file)) addVary(res, "Accept-Encoding");
+  };
+}
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
@@ -34,6 +55,7 @@ export async function pageRoutes(app: FastifyInstance, staticDir: string | null)
   await app.register(fastifyStatic, {
     root: resolve(PUBLIC_DIR, "app"),
     prefix: "/app/",
+    decorateReply: false,
     ...noCache,
   });
   await app.register(fastifyStatic, {
@@ -49,16 +71,18 @@ export async function pageRoutes(app: FastifyInstance, staticDir: string | null)
   const hasApp =
     appRoot !== null && isDirectory(appRoot) && existsSync(resolve(appRoot, "index.html"));
   if (hasApp) {
+    // The precompressed copy that Accept-Encoding allows (brotli first), else the file itself.
+    // This registration owns reply.sendFile, so index.html is served the same way.
     await app.register(fastifyStatic, {
       root: appRoot,
       prefix: "/",
-      decorateReply: false,
       index: false,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: builtAppHeaders(appRoot),
     });
-    app.get("/", async (_request, reply) =>
-      reply.header("cache-control", "no-cache").sendFile("index.html", appRoot),
-    );
+    app.get("/", async (_request, reply) => reply.sendFile("index.html"));
   }
 
   if (!hasApp) {
@@ -68,8 +92,10 @@ export async function pageRoutes(app: FastifyInstance, staticDir: string | null)
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0];
     const serverPath = SERVER_PATHS.test(path);
-    if (hasApp && !serverPath && (request.method === "GET" || request.method === "HEAD")) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html", appRoot);
+    // A hashed asset that is gone (an old page asking for its chunks) must not get the page.
+    const pageAddress = !serverPath && !path.startsWith("/assets/");
+    if (hasApp && pageAddress && (request.method === "GET" || request.method === "HEAD")) {
+      return reply.sendFile("index.html");
     }
     return reply.code(404).send(forPath(path, fail(serverPath ? "接口不存在" : "页面不存在")));
   });
