@@ -1,4 +1,4 @@
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -27,17 +27,38 @@ export const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|xm
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 
 /**
- * Cache rules of the built app: files under assets/ carry a content hash in their name, so a
- * name never changes its content; everything else (index.html above all) is revalidated.
+ * The files the build named by their content hash, from its manifest; null without one (then
+ * everything under assets/ is taken for hashed, as the build writes it).
+ */
+function hashedFiles(appRoot: string): Set<string> | null {
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(readFileSync(resolve(appRoot, ".vite", "manifest.json"), "utf8"));
+  } catch {
+    return null;
+  }
+  const files = new Set<string>();
+  for (const entry of Object.values(manifest as Record<string, unknown>)) {
+    const { file, css, assets } = (entry ?? {}) as Record<string, unknown>;
+    for (const name of [file, css, assets].flat()) if (typeof name === "string") files.add(name);
+  }
+  return files;
+}
+
+/**
+ * Cache rules of the built app: a hashed file never changes under its name, so it is kept for
+ * good; everything else (index.html above all, files copied as they are) is revalidated.
  */
 function builtAppHeaders(appRoot: string) {
+  const hashed = hashedFiles(appRoot);
   return (res: HeaderTarget, path: string) => {
     // The file sent may be the .br or .gz copy of the one asked for.
     const file = relative(appRoot, path)
       .split(sep)
       .join("/")
       .replace(/\.(br|gz)$/, "");
-    res.setHeader("cache-control", file.startsWith("assets/") ? IMMUTABLE : "no-cache");
+    const forGood = hashed ? hashed.has(file) : file.startsWith("assets/");
+    res.setHeader("cache-control", forGood ? IMMUTABLE : "no-cache");
     if (COMPRESSIBLE.test(file)) addVary(res, "Accept-Encoding");
   };
 }

@@ -32,6 +32,18 @@ beforeAll(async () => {
   write("assets/index-B1a2c3.js", SCRIPT);
   write("assets/index-D4e5f6.css", STYLE);
   write("assets/logo-G7h8i9.png", PNG, false);
+  // Copied as it is, without a hash.
+  mkdirSync(join(dir, "assets", "img"));
+  write("assets/img/plain.png", PNG, false);
+  mkdirSync(join(dir, ".vite"));
+  const manifest = {
+    "index.html": {
+      file: "assets/index-B1a2c3.js",
+      css: ["assets/index-D4e5f6.css"],
+      assets: ["assets/logo-G7h8i9.png"],
+    },
+  };
+  write(".vite/manifest.json", JSON.stringify(manifest), false);
   server = await startTestServer({ staticDir: dir });
 });
 afterAll(async () => {
@@ -84,6 +96,12 @@ describe("the built app", () => {
     expect(answer.headers["cache-control"]).toBe(IMMUTABLE);
     expect(answer.headers.vary).toBeUndefined();
     expect(answer.rawPayload).toEqual(PNG);
+  });
+
+  it("revalidates a file that carries no hash", async () => {
+    const answer = await server.inject({ method: "GET", url: "/assets/img/plain.png" });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("no-cache");
   });
 
   it("keeps both reasons in Vary for a script fetched with an Origin", async () => {
