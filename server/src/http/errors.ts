@@ -74,11 +74,13 @@ function pathOnly(url: string): string {
 
 /** Fastify's own refusals before routing (a bad percent escape in the path) in the envelope. */
 export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  const status = error.statusCode ?? 400;
+  const message =
+    status >= 500 ? "服务器内部错误，请稍后再试" : (TRANSPORT_MESSAGES[status] ?? "请求无效");
   void reply
     .code(status)
     .header("cache-control", "no-store")
-    .send(forPath(request.url, fail(TRANSPORT_MESSAGES[status] ?? "请求无效")));
+    .send(forPath(pathOnly(request.url), fail(message)));
 }
 
 const LOG_WINDOW_MS = 60_000;
