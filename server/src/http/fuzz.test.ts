@@ -84,14 +84,17 @@ describe("bad input reachable without signing in", () => {
     for (const route of consoleRoutes) {
       for (const action of ACTIONS) {
         for (const method of ["GET", "POST"] as const) {
-          probes.push([
-            `${method} ${route.path} action=${action}`,
-            {
-              method,
-              url: `${route.path}?action=${action}&sid=${sid}`,
-              ...(method === "POST" ? { payload: {} } : {}),
-            },
-          ]);
+          // Without a session only the sign-in exchanges reach the action table.
+          for (const session of ["", `&sid=${sid}`]) {
+            probes.push([
+              `${method} ${route.path} action=${action}${session ? " signed in" : ""}`,
+              {
+                method,
+                url: `${route.path}?action=${action}${session}`,
+                ...(method === "POST" ? { payload: {} } : {}),
+              },
+            ]);
+          }
         }
       }
     }
