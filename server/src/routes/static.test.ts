@@ -32,6 +32,9 @@ beforeAll(async () => {
   write("assets/index-B1a2c3.js", SCRIPT);
   write("assets/index-D4e5f6.css", STYLE);
   write("assets/logo-G7h8i9.png", PNG, false);
+  // The build leaves out a copy that would not be smaller; here the brotli one.
+  write("assets/small-J1k2l3.js", SCRIPT, false);
+  writeFileSync(join(dir, "assets/small-J1k2l3.js.gz"), gzipSync(SCRIPT));
   // Copied as it is, without a hash.
   mkdirSync(join(dir, "assets", "img"));
   write("assets/img/plain.png", PNG, false);
@@ -42,6 +45,7 @@ beforeAll(async () => {
       css: ["assets/index-D4e5f6.css"],
       assets: ["assets/logo-G7h8i9.png"],
     },
+    "src/small.ts": { file: "assets/small-J1k2l3.js" },
   };
   write(".vite/manifest.json", JSON.stringify(manifest), false);
   server = await startTestServer({ staticDir: dir });
@@ -61,6 +65,7 @@ describe("the built app", () => {
     ["/assets/index-B1a2c3.js", "", undefined, "javascript", IMMUTABLE, SCRIPT],
     ["/assets/index-B1a2c3.js", "identity", undefined, "javascript", IMMUTABLE, SCRIPT],
     ["/assets/index-D4e5f6.css", "br", "br", "text/css", IMMUTABLE, STYLE],
+    ["/assets/small-J1k2l3.js", "br, gzip", "gzip", "javascript", IMMUTABLE, SCRIPT],
     ["/", "br, gzip", "br", "text/html", "no-cache", INDEX],
     ["/", "gzip", "gzip", "text/html", "no-cache", INDEX],
     ["/", "", undefined, "text/html", "no-cache", INDEX],
