@@ -1,10 +1,19 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
 
 import { cipherEnvCheck } from "./scripts/cipher_env.ts";
 
 export default defineConfig({
-  plugins: [react(), cipherEnvCheck()],
+  plugins: [
+    react(),
+    cipherEnvCheck(),
+    // Brotli and gzip copies of every text asset beside it; the server picks one by Accept-Encoding.
+    compression({
+      algorithms: ["brotliCompress", "gzip"],
+      include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|xml|map)$/,
+    }),
+  ],
   build: {
     outDir: "dist",
     sourcemap: false,

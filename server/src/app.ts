@@ -1,10 +1,12 @@
-import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import type { Ctx } from "./context.js";
 import { ensureSeeded, openDatabase } from "./db/open.js";
-import { installErrorHandler } from "./http/errors.js";
+import { frameworkError, installErrorHandler } from "./http/errors.js";
+import { registerMultipart } from "./http/multipart.js";
+import { installOriginCheck } from "./http/origin.js";
 import { installSessionCheck } from "./http/session.js";
+import { addVary } from "./http/vary.js";
 import { appRoutes } from "./routes/appinfo.js";
 import { authRoutes } from "./routes/auth.js";
 import { evidenceRoutes } from "./routes/evidence.js";
@@ -18,9 +20,20 @@ const BODY_LIMIT = 64 * 1024;
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 
+/** A registered route, for tests that probe every one. */
+export interface RouteEntry {
+  url: string;
+  methods: string[];
+  /** Console routes: each "action" with its required fields. */
+  actions?: Record<string, string[]>;
+  /** Console routes: the fields of the query and body. */
+  fields?: string[];
+}
+
 export interface VelmoraApp {
   app: FastifyInstance;
   ctx: Ctx;
+  routes: RouteEntry[];
 }
 
 /** Builds the server (not yet listening): opens and seeds the database, registers every route. */
@@ -36,8 +49,15 @@ export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors: frameworkError,
   });
   app.addHook("onClose", async () => db.close());
+  const routes: RouteEntry[] = [];
+  app.addHook("onRoute", (route) => {
+    const { actions, fields } = route.config ?? {};
+    const methods = [route.method].flat();
+    routes.push({ url: route.url, methods, actions, fields });
+  });
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
@@ -49,8 +69,9 @@ export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp
     if (requestOrigin && LOOPBACK_ORIGIN.test(requestOrigin)) {
       reply
         .header("access-control-allow-origin", requestOrigin)
-        .header("access-control-allow-credentials", "true")
-        .header("vary", "Origin");
+        .header("access-control-allow-credentials", "true");
+      // On the raw response, where a static file adds Accept-Encoding to it.
+      addVary(reply.raw, "Origin");
       if (request.method === "OPTIONS") {
         return reply
           .code(204)
@@ -62,11 +83,12 @@ export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp
     }
   });
 
-  await app.register(fastifyMultipart, {
+  installOriginCheck(app, opts.trustedOrigins);
+  await registerMultipart(app, {
     attachFieldsToBody: "keyValues",
     limits: { fields: 20, fieldSize: 4096, files: 0, parts: 20, fieldNameSize: 100 },
   });
-  installErrorHandler(app, opts.logError);
+  installErrorHandler(app, opts.logError, opts.now);
   installSessionCheck(app, ctx);
 
   authRoutes(app, ctx);
@@ -76,7 +98,7 @@ export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp
   evidenceRoutes(app, ctx);
   fileRoutes(app, ctx);
   await pageRoutes(app, opts.staticDir);
-  return { app, ctx };
+  return { app, ctx, routes };
 }
 
 export interface RunningServer {
@@ -85,13 +107,14 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   ctx: Ctx;
+  routes: RouteEntry[];
   close(): Promise<void>;
 }
 
 /** Builds the server and starts listening (port 0 picks a free one). */
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
   const { host = "127.0.0.1", port = 8080, ...rest } = options;
-  const { app, ctx } = await createApp(rest);
+  const { app, ctx, routes } = await createApp(rest);
   await app.listen({ host, port });
   const address = app.server.address();
   const realPort = typeof address === "object" && address ? address.port : port;
@@ -101,6 +124,7 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
     port: realPort,
     app,
     ctx,
+    routes,
     close: () => app.close(),
   };
 }

@@ -38,6 +38,10 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** The route needs a valid console session ("sid" query). */
     session?: boolean;
+    /** Console routes, for tests that probe every route: each action's required fields. */
+    actions?: Record<string, string[]>;
+    /** Console routes: the names of their fields. */
+    fields?: string[];
   }
 }
 

@@ -25,6 +25,11 @@ export interface ServerOptions {
   sms?: (mobile: string, code: string) => void;
   /** Where server faults are reported (never with bodies, session ids or cookies). */
   logError?: (line: string) => void;
+  /**
+   * Origins besides the server's own whose pages may send state-changing requests with a
+   * cookie (the app's development server), as "scheme://host:port".
+   */
+  trustedOrigins?: string[];
 }
 
 export interface ListenOptions extends ServerOptions {
@@ -48,6 +53,7 @@ export interface ResolvedOptions {
   now: () => number;
   sms: (mobile: string, code: string) => void;
   logError: (line: string) => void;
+  trustedOrigins: string[];
 }
 
 export const DEFAULT_AES_KEY = "VelmoraDemoKey16";
@@ -65,6 +71,19 @@ function cipherSetting(name: string, value: string): string {
 function nonNegative(name: string, value: number): number {
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
   return value;
+}
+
+function trustedOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, "")) {
+    throw new Error(`TRUSTED_ORIGINS: "${text}" is not an origin like http://127.0.0.1:5173`);
+  }
+  return url.origin;
 }
 
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
@@ -87,6 +106,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
       options.sms ??
       ((mobile, code) => process.stdout.write(`[sms] mobile=${mobile} code=${code}\n`)),
     logError: options.logError ?? ((line) => process.stderr.write(line + "\n")),
+    trustedOrigins: (options.trustedOrigins ?? []).map(trustedOrigin),
   };
 }
 
@@ -125,5 +145,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
     sessionTtlSeconds: number("SESSION_TTL_SECONDS", env.SESSION_TTL_SECONDS),
     packageBytes: number("PACKAGE_BYTES", env.PACKAGE_BYTES),
     packageChunkDelayMs: number("PACKAGE_CHUNK_DELAY_MS", env.PACKAGE_CHUNK_DELAY_MS),
+    trustedOrigins: text("TRUSTED_ORIGINS")
+      ?.split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

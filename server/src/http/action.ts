@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { ClientError, type Envelope } from "./envelope.js";
+import { isPlainObject, requiredFault, withoutNulls } from "./required.js";
 
 export type Input = Record<string, unknown>;
 
 export interface ActionSpec {
-  /** Fields that must be present (query or body). */
+  /** Fields that must be present and not blank (query or body). */
   required?: string[];
   handler: (
     input: Input,
@@ -45,30 +46,49 @@ export function actionRoute(app: FastifyInstance, route: ActionRoute): void {
     type: "object",
     properties: { sid: str(128), action: str(40), ...properties },
   };
-  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+  // The action table is looked up by own property only: "constructor" or "__proto__" are names
+  // like any other unknown one.
+  const specOf = (request: FastifyRequest): ActionSpec | undefined => {
+    const action = (request.query as Input).action;
+    const name = typeof action === "string" ? action : "";
+    return Object.hasOwn(route.actions, name) ? route.actions[name] : undefined;
+  };
+  const inputOf = (request: FastifyRequest): Input => {
     const query = { ...(request.query as Input) };
-    const action = typeof query.action === "string" ? query.action : "";
     delete query.sid;
     delete query.action;
-    const spec = route.actions[action];
-    if (!spec) throw new ClientError(action ? `不支持的操作：${action}` : "缺少参数：action");
-    const input: Input = { ...query, ...((request.body as Input | undefined) ?? {}) };
-    for (const name of spec.required ?? []) {
-      if (input[name] === undefined) throw new ClientError(`缺少参数：${name}`);
+    return { ...query, ...((request.body as Input | undefined) ?? {}) };
+  };
+  // Before the schema coerces them: a null must not become 0 or "" and pass as a value.
+  const preValidation = async (request: FastifyRequest) => {
+    if (request.body === undefined || request.body === null) request.body = {};
+    if (!isPlainObject(request.body)) return;
+    const fault = requiredFault(specOf(request)?.required ?? [], inputOf(request));
+    if (fault) throw new ClientError(fault);
+    request.body = withoutNulls(request.body);
+  };
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const spec = specOf(request);
+    if (!spec) {
+      const action = (request.query as Input).action;
+      throw new ClientError(action ? `不支持的操作：${String(action)}` : "缺少参数：action");
     }
+    const input = inputOf(request);
+    const fault = requiredFault(spec.required ?? [], input);
+    if (fault) throw new ClientError(fault);
     return spec.handler(input, request, reply);
   };
-  const config = { session: route.session };
-  app.get(route.url, { config, schema: { querystring } }, handler);
+  const config = {
+    session: route.session,
+    actions: Object.fromEntries(
+      Object.entries(route.actions).map(([name, spec]) => [name, spec.required ?? []]),
+    ),
+    fields: Object.keys(route.fields),
+  };
+  app.get(route.url, { config, schema: { querystring }, preValidation }, handler);
   app.post(
     route.url,
-    {
-      config,
-      schema: { querystring, body: { type: "object", properties } },
-      preValidation: async (request) => {
-        if (request.body === undefined || request.body === null) request.body = {};
-      },
-    },
+    { config, schema: { querystring, body: { type: "object", properties } }, preValidation },
     handler,
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { ClientError, type Envelope, EVIDENCE_FAILED, fail } from "./envelope.js";
+import { failedReadingForm } from "./multipart.js";
 
 interface SchemaError {
   instancePath: string;
@@ -71,7 +72,51 @@ function pathOnly(url: string): string {
   return url.split("?")[0];
 }
 
-export function installErrorHandler(app: FastifyInstance, logError: (line: string) => void): void {
+/** Fastify's own refusals before routing (a bad percent escape in the path) in the envelope. */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400;
+  const message =
+    status >= 500 ? "服务器内部错误，请稍后再试" : (TRANSPORT_MESSAGES[status] ?? "请求无效");
+  void reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .send(forPath(pathOnly(request.url), fail(message)));
+}
+
+const LOG_WINDOW_MS = 60_000;
+const LOG_LINES_PER_WINDOW = 20;
+
+/**
+ * At most LOG_LINES_PER_WINDOW fault lines a minute; the rest are counted and reported as one
+ * line, so a flood of failing requests cannot flood the log.
+ */
+export function limitedLog(logError: (line: string) => void, now: () => number) {
+  let windowStart = -Infinity;
+  let written = 0;
+  let dropped = 0;
+  return (line: string) => {
+    const time = now();
+    if (time - windowStart >= LOG_WINDOW_MS) {
+      if (dropped > 0) logError(`[error] ${dropped} more faults in the last minute not shown`);
+      windowStart = time;
+      written = 0;
+      dropped = 0;
+    }
+    if (written < LOG_LINES_PER_WINDOW) {
+      written++;
+      logError(line);
+    } else {
+      dropped++;
+    }
+  };
+}
+
+export function installErrorHandler(
+  app: FastifyInstance,
+  logError: (line: string) => void,
+  now: () => number = Date.now,
+): void {
+  const log = limitedLog(logError, now);
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const send = (code: number, envelope: Envelope) =>
       reply.code(code).send(forPath(request.url, envelope));
@@ -83,7 +128,8 @@ export function installErrorHandler(app: FastifyInstance, logError: (line: strin
     if (status >= 400 && status < 500) {
       return send(status, fail(TRANSPORT_MESSAGES[status] ?? "请求无效"));
     }
-    logError(`[error] ${request.method} ${pathOnly(request.url)}: ${error.message}`);
+    if (failedReadingForm(request)) return send(400, fail(TRANSPORT_MESSAGES[400]));
+    log(`[error] ${request.method} ${pathOnly(request.url)}: ${error.message}`);
     return send(500, fail("服务器内部错误，请稍后再试"));
   });
 }

@@ -96,7 +96,7 @@ export function readCookie(header: string | undefined, name: string): string {
 }
 
 export function evidenceCookie(token: string, maxAge: number, secure: boolean): string {
-  const attributes = [`Path=/evidence`, `Max-Age=${maxAge}`, "HttpOnly", "SameSite=Lax"];
+  const attributes = [`Path=/evidence`, `Max-Age=${maxAge}`, "HttpOnly", "SameSite=Strict"];
   if (secure) attributes.push("Secure");
   return [`${EVIDENCE_COOKIE}=${token}`, ...attributes].join("; ");
 }

@@ -25,7 +25,7 @@ describe("evidence session", () => {
   it("is issued with the login as an HttpOnly cookie for the evidence paths", async () => {
     const { answer } = await server.login();
     expect(answer.headers.get("set-cookie")).toMatch(
-      /^velmora_evidence=[0-9a-f]{64}; Path=\/evidence; Max-Age=600; HttpOnly; SameSite=Lax$/,
+      /^velmora_evidence=[0-9a-f]{64}; Path=\/evidence; Max-Age=600; HttpOnly; SameSite=Strict$/,
     );
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type Ctx, userOf } from "../context.js";
 import { actionRoute, type Input, int, integer, str, text } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { isBlank } from "../http/required.js";
 import { startOfDay } from "../time.js";
 
 /** Sport mode codes the watch and the app know. */
@@ -84,9 +85,12 @@ export function mecRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!SPORT_MODES.includes(mode)) throw new ClientError("运动模式无效");
           const start = amount(input, "tim_start", 1e10);
           const end = amount(input, "tim_end", 1e10);
+          if (start < 1) throw new ClientError("运动开始时间无效");
           if (end < start) throw new ClientError("运动结束时间早于开始时间");
           const duration =
-            input.tim_duration === undefined ? end - start : amount(input, "tim_duration", 7 * DAY);
+            input.tim_duration === undefined || isBlank(input.tim_duration)
+              ? end - start
+              : amount(input, "tim_duration", 7 * DAY);
           const whole = (name: string, max: number) => Math.round(amount(input, name, max));
           db.prepare(
             `INSERT INTO sport_sessions (user_id, mode, heart_max, step, distance, calorie, speed,

@@ -2,6 +2,8 @@
 // moves) and small drivers for its exchanges.
 import { createCipheriv } from "node:crypto";
 
+import type { InjectOptions, LightMyRequestResponse } from "fastify";
+
 import { startServer } from "../app.js";
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from "../db/seed.js";
 import { DEFAULT_AES_IV, DEFAULT_AES_KEY, type ServerOptions } from "../settings.js";
@@ -86,6 +88,9 @@ export async function startTestServer(options: ServerOptions = {}) {
   return {
     url: server.url,
     ctx: server.ctx,
+    /** Fastify's inject, for requests fetch cannot make (a bad escape in the path). */
+    inject: (request: InjectOptions): Promise<LightMyRequestResponse> => server.app.inject(request),
+    routes: server.routes,
     sms,
     errors,
     call,

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+import { startTestServer, type TestServer } from "../testing/harness.js";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ trustedOrigins: ["http://127.0.0.1:5173"] });
+});
+afterAll(() => server.close());
+
+const userCount = () =>
+  (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n;
+
+function cancel(cookie: string, headers: Record<string, string>, action = "deleteUser") {
+  const form = new FormData();
+  form.set("action", action);
+  return server.call("/evidence/business/deleteUser", {
+    raw: { type: "multipart/form-data", body: form },
+    headers: { cookie, ...headers },
+  });
+}
+
+describe("requests from other sites", () => {
+  const port = () => new URL(server.url).port;
+  it.each([
+    ["another port of the same host", () => ({ origin: "http://127.0.0.1:9" })],
+    ["the same port under another name", () => ({ origin: `http://localhost:${port()}` })],
+    ["another scheme", () => ({ origin: `https://127.0.0.1:${port()}` })],
+    ["an opaque origin", () => ({ origin: "null" })],
+    ["a garbled origin", () => ({ origin: "http://[" })],
+    ["a cross-site fetch without Origin", () => ({ "sec-fetch-site": "cross-site" })],
+    ["a same-site fetch without Origin", () => ({ "sec-fetch-site": "same-site" })],
+  ])("refuses a cancellation from %s and keeps the account", async (_case, headers) => {
+    const { cookie } = await server.login();
+    const before = userCount();
+    const answer = await cancel(cookie, headers());
+    expect(answer.status).toBe(403);
+    expect(answer.body).toMatchObject({ code: 10001, message: "请求来源不被允许" });
+    expect(userCount()).toBe(before);
+  });
+
+  it.each([
+    ["the server's own pages", () => ({ origin: server.url })],
+    ["the own pages, told by Sec-Fetch-Site", () => ({ "sec-fetch-site": "same-origin" })],
+    ["a client that is not a browser (the Android host)", () => ({})],
+    ["a trusted origin (the development server)", () => ({ origin: "http://127.0.0.1:5173" })],
+  ])("lets a cookie request through from %s", async (_case, headers) => {
+    const { cookie } = await server.login();
+    // Another action reaches the endpoint's own check without cancelling anything.
+    const answer = await cancel(cookie, headers(), "other");
+    expect(answer.body).toMatchObject({ code: 10001, message: "不支持的操作" });
+  });
+
+  it("checks only state-changing requests that carry a cookie", async () => {
+    const foreign = { origin: "http://127.0.0.1:9" };
+    const version = await server.call("/api/console/app/version", { headers: foreign });
+    expect(version.body.status).toBe("success");
+    const login = await server.call("/api/console/auth/login", {
+      json: { account: "demo", password: "00" },
+      headers: foreign,
+    });
+    expect(login.body.message).toBe("账号或密码错误");
+    const withCookie = await server.call("/api/console/auth/login", {
+      json: { account: "demo", password: "00" },
+      headers: { ...foreign, cookie: "a=b" },
+    });
+    expect(withCookie.status).toBe(403);
+    expect(withCookie.body).toMatchObject({ status: "error", message: "请求来源不被允许" });
+  });
+
+  it("cancels the account from the server's own page", async () => {
+    const { cookie } = await server.login();
+    const before = userCount();
+    const answer = await cancel(cookie, { origin: server.url, "sec-fetch-site": "same-origin" });
+    expect(answer.body).toMatchObject({ code: 10000, message: "注销成功" });
+    expect(userCount()).toBe(before - 1);
+  });
+});

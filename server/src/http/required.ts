@@ -1,0 +1,67 @@
+import type { Input } from "./action.js";
+
+// A required field must carry something: absent, null, blank text or a list of nothing but those
+// is refused before a handler runs. Without this, a blank number text reads as 0 and a null is
+// coerced to 0 or "" by the schema, so a record of zeros (a sport session dated 1970) is stored.
+
+/** Messages the app shows for a blank required field; other fields read "参数<name>不能为空". */
+const BLANK_MESSAGES: Record<string, string> = {
+  account: "账号不能为空",
+  password: "密码不能为空",
+  password2: "确认密码不能为空",
+  oldpassword: "原密码不能为空",
+  names: "用户名不能为空",
+  mobile: "手机号不能为空",
+  vcode: "短信验证码不能为空",
+  cid: "推送标识不能为空",
+  summary_flow: "申请事由不能为空",
+  // A scanned code whose number or module is empty names nothing to sign in to.
+  datano: "培训不存在，请确认签到码",
+  meetingno: "会议不存在，请确认签到码",
+  module: "签到码无效，请确认签到环节",
+  mode: "运动模式不能为空",
+  tim_start: "运动开始时间不能为空",
+  tim_end: "运动结束时间不能为空",
+  types: "预警类型不能为空",
+  value: "心率数值不能为空",
+};
+
+export function isBlank(value: unknown): boolean {
+  if (value === null) return true;
+  if (typeof value === "string") return value.trim() === "";
+  return Array.isArray(value) && value.every(isBlank);
+}
+
+/** The refusal for the first required field that is missing or blank, or null. */
+export function requiredFault(required: readonly string[], input: Input): string | null {
+  for (const name of required) {
+    if (!Object.hasOwn(input, name) || input[name] === undefined) return `缺少参数：${name}`;
+    if (isBlank(input[name])) return BLANK_MESSAGES[name] ?? `参数${name}不能为空`;
+  }
+  return null;
+}
+
+function isNothing(value: unknown): boolean {
+  return value === null || (Array.isArray(value) && value.every((item) => item === null));
+}
+
+/**
+ * The object without its null fields (also inside lists of objects), so an optional null means
+ * "not sent" instead of being coerced to 0 or "".
+ */
+export function withoutNulls(value: Input): Input {
+  const result: Input = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (isNothing(field)) continue;
+    result[key] = Array.isArray(field)
+      ? field.map((item) => (isPlainObject(item) ? withoutNulls(item) : item))
+      : isPlainObject(field)
+        ? withoutNulls(field)
+        : field;
+  }
+  return result;
+}
+
+export function isPlainObject(value: unknown): value is Input {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
