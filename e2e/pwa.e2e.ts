@@ -3,12 +3,13 @@
 // hashed assets (never what the server answers), and the app starts from that cache with the
 // network switched off.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import type { BrowserContext, BrowserType, LaunchOptions, Locator, Page } from "@playwright/test";
 
+import { ROOT } from "./support/process";
 import { expect, shot, test } from "./support/server";
 
 test.use({ serviceWorkers: "allow" });
@@ -176,6 +177,67 @@ test.describe("offline launch", () => {
     await shot(page, "pwa-offline-launch");
     await expect(route(page, "/login")).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole("button", { name: "登录", exact: true })).toBeVisible();
+  });
+});
+
+test.describe("updates", () => {
+  test("a new build waits for the next launch: no reload under the user's fingers", async ({
+    context,
+    startServer,
+  }) => {
+    // A copy of the build that the test can change into a "new" one while the app runs.
+    const dir = mkdtempSync(join(tmpdir(), "velmora-build-"));
+    try {
+      cpSync(join(ROOT, "dist"), dir, { recursive: true });
+      const server = await startServer({ STATIC_DIR: dir });
+      const page = await context.newPage();
+      await page.goto(server.url + "/");
+      await page
+        .getByRole("dialog", { name: CONSENT })
+        .getByRole("button", { name: "同意", exact: true })
+        .click();
+      await expect(route(page, "/login")).toBeVisible();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      // The session in progress: typed text that a reload would lose.
+      await page.reload();
+      await expect(route(page, "/login")).toBeVisible({ timeout: 10_000 });
+      const account = route(page, "/login").getByLabel("账号");
+      await account.fill("typed-before-update");
+
+      const sw = join(dir, "sw.js");
+      writeFileSync(sw, readFileSync(sw, "utf8") + "\n// next build\n");
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration!.update();
+        const worker = registration!.installing ?? registration!.waiting;
+        if (worker && worker.state !== "installed") {
+          await new Promise<void>((resolve) =>
+            worker.addEventListener("statechange", () => {
+              if (worker.state === "installed") resolve();
+            }),
+          );
+        }
+        return !!registration!.waiting;
+      });
+      expect(waiting).toBe(true);
+      await page.waitForTimeout(500);
+      await expect(account).toHaveValue("typed-before-update");
+
+      // The next launch, after every window of the old build has closed, runs the new one.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url + "/");
+      await expect
+        .poll(() =>
+          next.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return !registration?.waiting && registration?.active?.state === "activated";
+          }),
+        )
+        .toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
