@@ -32,6 +32,9 @@ export default defineConfig({
     isMobile: true,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
+    // The app's service worker would answer from its cache what a test means to reach the
+    // server with; the install and offline tests allow it for themselves.
+    serviceWorkers: "block",
     screenshot: "only-on-failure",
     trace: "off",
     video: "off",

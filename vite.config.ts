@@ -1,8 +1,17 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
 
 import { cipherEnvCheck } from "./scripts/cipher_env.ts";
+
+/**
+ * Addresses the service worker never answers from its cache: the server's API, the evidence
+ * endpoint, downloads, the Office web app's pages, the privacy page, and anything that carries a
+ * session id. Only the app's own shell and hashed assets are cached.
+ */
+const SERVER_PATHS = /^\/(api|evidence|download|files|app|console)(\/|$)/;
+const SESSION_IN_ADDRESS = /[?&#]sid=/;
 
 export default defineConfig({
   plugins: [
@@ -12,6 +21,49 @@ export default defineConfig({
     compression({
       algorithms: ["brotliCompress", "gzip"],
       include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|xml|map)$/,
+    }),
+    VitePWA({
+      // Registered by the app itself (src/platform/web/service_worker.ts) once it has started.
+      injectRegister: false,
+      // A new build waits until every window of the old one has closed, then serves the next
+      // launch: never a reload under the user's fingers.
+      registerType: "prompt",
+      manifest: {
+        name: "Velmora",
+        short_name: "Velmora",
+        description: "Velmora 移动办公与急救",
+        lang: "zh-CN",
+        dir: "ltr",
+        start_url: "/",
+        scope: "/",
+        id: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#5096ff",
+        background_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "/icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,webp,avif,svg,wasm,woff2}"],
+        globIgnores: ["**/node_modules/**", "**/*.map"],
+        // The scanner's decoder is the largest asset; it is part of the app and must work offline.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [SERVER_PATHS, SESSION_IN_ADDRESS],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
     }),
   ],
   build: {

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { platform } from "./platform";
 import { installWebPlatform } from "./platform/web";
+import { registerServiceWorker } from "./platform/web/service_worker";
 import { ATEasyloading } from "./wigets/easyloading";
 
 async function main(): Promise<void> {
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById("root")!).render(<MyApp />);
   ATEasyloading.init();
+  registerServiceWorker();
 }
 
 void main();

@@ -1,0 +1,152 @@
+/// <reference lib="dom" />
+// Every screen a person can reach, audited with axe-core at phone size on the demo data: the
+// first-run consent over the launch screen, each tab of the main frame, and every named route of
+// the app (read from the demo panel's list, so a route added later is audited without an edit
+// here). Serious and critical findings fail the test, with one exception: the contrast of a
+// colour pair that the product's design fixes is reported, not failed.
+
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page, TestInfo } from "@playwright/test";
+
+import { waitForAppHooks, type WithApp } from "./support/app";
+import { expect, test } from "./support/server";
+
+const CONSENT = "服务协议及隐私保护";
+
+/**
+ * Text and background colours that the product's design sets exactly (white on the theme blue
+ * and the accent blue, the grey hint and label colours, the duty pill's green, …). Their contrast
+ * stands as designed; the audit lists each occurrence instead of failing on it.
+ */
+const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [];
+
+type Finding = { screen: string; rule: string; impact: string; target: string; summary: string };
+
+function route(page: Page, name: string): Locator {
+  return page.locator(`section.nav-page[data-route="${name}"]`);
+}
+
+function isDesignFixed(node: { any: { id: string; data?: unknown }[] }): boolean {
+  const data = node.any.find((check) => check.id === "color-contrast")?.data as
+    { fgColor?: string; bgColor?: string } | undefined;
+  if (!data?.fgColor || !data.bgColor) return false;
+  const fg = data.fgColor.toLowerCase();
+  const bg = data.bgColor.toLowerCase();
+  return DESIGN_FIXED_COLOURS.some(([f, b]) => f === fg && b === bg);
+}
+
+/** Audits what is on screen now; returns the serious and critical findings, and the reported. */
+async function audit(
+  page: Page,
+  screen: string,
+): Promise<{ failed: Finding[]; reported: Finding[] }> {
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    // The demo panel is a tool of the demo build, not part of the app.
+    .exclude(".demo-panel")
+    .analyze();
+  const failed: Finding[] = [];
+  const reported: Finding[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    for (const node of violation.nodes) {
+      const finding: Finding = {
+        screen,
+        rule: violation.id,
+        impact: violation.impact,
+        target: node.target.join(" "),
+        summary: node.failureSummary ?? violation.help,
+      };
+      if (violation.id === "color-contrast" && isDesignFixed(node)) reported.push(finding);
+      else failed.push(finding);
+    }
+  }
+  return { failed, reported };
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = route(page, "/login").last();
+  await login.getByLabel("账号").fill("demo");
+  await login.getByLabel("密码", { exact: true }).fill("demo123456");
+  const box = login.getByRole("checkbox");
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await expect(route(page, "/home")).toBeVisible();
+}
+
+/** The route names as the app lists them in the demo panel. */
+async function routeNames(page: Page): Promise<string[]> {
+  const toggle = page.getByRole("button", { name: "模拟" });
+  await toggle.click();
+  const names = await page
+    .getByRole("combobox", { name: "页面" })
+    .locator("option")
+    .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+  await toggle.click();
+  return names;
+}
+
+async function settle(page: Page): Promise<void> {
+  // Lists load from the reference back end; audit what the user sees once they are in.
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+async function report(testInfo: TestInfo, findings: Finding[], reported: Finding[]) {
+  if (reported.length > 0) {
+    await testInfo.attach("design-fixed-contrast.json", {
+      body: JSON.stringify(reported, null, 2),
+      contentType: "application/json",
+    });
+    console.log(`a11y: ${reported.length} contrast finding(s) on design-fixed colours (reported)`);
+  }
+  const text = findings.map((f) => `${f.screen} ${f.rule} (${f.impact}) ${f.target}: ${f.summary}`);
+  expect(text, "serious or critical accessibility findings").toEqual([]);
+}
+
+test.describe("accessibility", () => {
+  test.setTimeout(180_000);
+
+  test("every screen has no serious or critical finding", async ({ page }, testInfo) => {
+    const failed: Finding[] = [];
+    const reported: Finding[] = [];
+    const collect = async (screen: string) => {
+      const result = await audit(page, screen);
+      failed.push(...result.failed);
+      reported.push(...result.reported);
+    };
+
+    await page.goto("/");
+    const consent = page.getByRole("dialog", { name: CONSENT });
+    await expect(consent).toBeVisible();
+    await collect("/ (consent)");
+    await consent.getByRole("button", { name: "同意", exact: true }).click();
+    await expect(route(page, "/login")).toBeVisible();
+    await waitForAppHooks(page);
+    await collect("/login");
+    await signIn(page);
+    await settle(page);
+
+    const tabs = route(page, "/home").getByRole("tab");
+    const tabCount = await tabs.count();
+    for (let i = 0; i < tabCount; i++) {
+      const tab = tabs.nth(i);
+      const name = (await tab.innerText()).trim();
+      await tab.click();
+      await settle(page);
+      await collect(`/home · ${name}`);
+    }
+
+    // The launch screen last: it runs the launch again and leaves the stack to itself.
+    const names = (await routeNames(page)).filter((n) => n !== "/");
+    for (const name of [...names, "/"]) {
+      await test.step(name, async () => {
+        await page.evaluate((n) => (globalThis as WithApp).velmoraApp!.pushNamed(n), name);
+        await expect(route(page, name).last()).toBeVisible();
+        await settle(page);
+        await collect(name);
+      });
+    }
+    await report(testInfo, failed, reported);
+  });
+});
