@@ -20,7 +20,7 @@ const EndButton = memo(EndButtonBand);
 
 function GpsBadge() {
   return (
-    <div className="sport-gps" aria-label="GPS信号">
+    <div className="sport-gps" role="img" aria-label="GPS信号">
       <span>GPS</span>
       <span className="sport-gps__bars" aria-hidden="true">
         <i className="sport-gps__bar sport-gps__bar--on" />

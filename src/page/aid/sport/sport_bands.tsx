@@ -21,9 +21,7 @@ export function TimeBand({ state }: { state: AidSportState }) {
   const text = useSelect(state, (s) => s.timeText);
   return (
     <div className="sport-time">
-      <time className="sport-time__value" aria-label={`总时长 ${text}`}>
-        {text}
-      </time>
+      <div className="sport-time__value">{text}</div>
       <div className="sport-time__label">总时长</div>
     </div>
   );
