@@ -81,6 +81,7 @@ export function EndButton({ state, hintId }: { state: AidSportState; hintId: str
         className="sport-end__button"
         aria-describedby={hintId}
         onPointerDown={(e) => {
+          if (e.button !== 0) return;
           e.currentTarget.setPointerCapture?.(e.pointerId);
           state.pressStart();
         }}
