@@ -31,11 +31,11 @@ const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/systen/setting", heading("系统设置")],
   ["/system/permission", heading("系统权限管理")],
   placeholder("/aid/device"),
-  placeholder("/aid/run"),
-  placeholder("/aid/runing"),
-  placeholder("/aid/bicycle"),
-  placeholder("/aid/rope"),
-  placeholder("/aid/free"),
+  ["/aid/run", heading("室内跑步")],
+  ["/aid/runing", heading("室外跑步")],
+  ["/aid/bicycle", heading("动感单车")],
+  ["/aid/rope", heading("跳绳计数")],
+  ["/aid/free", heading("自由训练")],
   ["/tools/scaner", heading("扫码")],
 ];
 
@@ -91,7 +91,7 @@ test.describe("named routes", () => {
     await names.selectOption("/aid/rope");
     await shot(page, "routes-demo-panel");
     await page.getByRole("button", { name: "打开页面" }).click();
-    await expect(heading("/aid/rope")(route(page, "/aid/rope"))).toBeVisible();
+    await expect(heading("跳绳计数")(route(page, "/aid/rope"))).toBeVisible();
     await expect(toggle).toHaveAttribute("aria-expanded", "false");
   });
 });

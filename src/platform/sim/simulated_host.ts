@@ -1,6 +1,7 @@
 import { ScriptedHost } from "../scripted_host";
 import type { DownloadTaskEvent, HostEventChannel } from "../types";
 import { offerQrCode } from "./qr";
+import { SportSim } from "./sport_sim";
 
 const WATCH: HostEventChannel = "com.veldun.tavro/watch";
 const GLOBAL: HostEventChannel = "com.veldun.tavro/global";
@@ -61,12 +62,14 @@ export class SimulatedHost extends ScriptedHost {
   private readonly env: Required<Pick<SimEnv, "now" | "random">> & SimEnv;
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private watchTimer: ReturnType<typeof setInterval> | null = null;
-  private sportTimer: ReturnType<typeof setInterval> | null = null;
   private locationTimer: ReturnType<typeof setInterval> | null = null;
   private pendingEmits: ReturnType<typeof setTimeout>[] = [];
   private ticks = 0;
   private today = { step: 3260, distance: 2280, calorie: 118.5 };
-  private sport = { step: 0, distance: 0, calorie: 0, skips: 0 };
+  private readonly sport = new SportSim(
+    (method, args) => this.tell(method, args),
+    () => this.env.random(),
+  );
   private routeOpener: RouteOpener | null = null;
 
   constructor(env: SimEnv = {}) {
@@ -218,7 +221,7 @@ export class SimulatedHost extends ScriptedHost {
       this.ticks++;
       const heartRate = this.bpm(65, 95);
       this.heartRate(heartRate);
-      if (!this.sportTimer) this.tell("heartData", { heartRate });
+      if (!this.sport.running) this.tell("heartData", { heartRate });
       if (this.ticks % 3 === 0) this.temperature();
       if (this.ticks % 5 === 0) {
         this.today.step += 40 + Math.round(this.env.random() * 40);
@@ -231,37 +234,11 @@ export class SimulatedHost extends ScriptedHost {
   }
 
   private startSport(mode: unknown): void {
-    this.stopSport();
-    const rope = mode === 5;
-    this.sport = { step: 0, distance: 0, calorie: 0, skips: 0 };
-    this.sportTimer = setInterval(() => {
-      const s = this.sport;
-      if (rope) {
-        s.skips += 2 + Math.round(this.env.random() * 2);
-        this.tell("ropeData", {
-          todaySkipCount: 300 + s.skips,
-          currentSkipCount: s.skips,
-          currentSkipCalories: Math.round(s.skips * 1.2),
-        });
-      } else {
-        s.step += 2 + Math.round(this.env.random() * 2);
-        s.distance += mode === 3 ? 6 : 2;
-        s.calorie = Math.round((s.calorie + 0.1) * 10) / 10;
-        this.tell("sportData", {
-          step: s.step,
-          distance: s.distance,
-          calorie: s.calorie,
-          speed: mode === 3 ? 18 : 9,
-          cadence: 150 + Math.round(this.env.random() * 20),
-        });
-      }
-      this.tell("heartData", { heartRate: this.bpm(110, 150) });
-    }, 1000);
+    this.sport.start(mode);
   }
 
   private stopSport(): void {
-    if (this.sportTimer) clearInterval(this.sportTimer);
-    this.sportTimer = null;
+    this.sport.stop();
   }
 
   private startLocation(args: Record<string, unknown>): void {

@@ -5,6 +5,8 @@
 // Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 // The committed launch image and logo were then quantised with `pngquant --quality=80-95
 // --speed 1` (Debian's pngquant): the launch image is on the first screen, so its weight matters.
+// The sport images under aid/ and arrow_down.png were quantised the same way; the card
+// backgrounds (aid/bg_*.png) with `--nofs` as well, since dithered gradients do not compress.
 import { mkdir, readdir, readFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";

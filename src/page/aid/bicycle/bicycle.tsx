@@ -1,5 +1,8 @@
-import { PlaceholderPage } from "../../placeholder";
+import { AidSportModePage } from "../mode/mode_page";
+import { AidBicycleState } from "../mode/mode_state";
 
-export default function Screen() {
-  return <PlaceholderPage route="/aid/bicycle" />;
+export function AidBicyclePage() {
+  return <AidSportModePage make={(nav) => new AidBicycleState(nav)} />;
 }
+
+export default AidBicyclePage;

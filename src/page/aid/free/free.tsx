@@ -1,5 +1,8 @@
-import { PlaceholderPage } from "../../placeholder";
+import { AidSportModePage } from "../mode/mode_page";
+import { AidFreeState } from "../mode/mode_state";
 
-export default function Screen() {
-  return <PlaceholderPage route="/aid/free" />;
+export function AidFreePage() {
+  return <AidSportModePage make={(nav) => new AidFreeState(nav)} />;
 }
+
+export default AidFreePage;

@@ -1,5 +1,8 @@
-import { PlaceholderPage } from "../../placeholder";
+import { AidSportModePage } from "../mode/mode_page";
+import { AidRopeState } from "../mode/mode_state";
 
-export default function Screen() {
-  return <PlaceholderPage route="/aid/rope" />;
+export function AidRopePage() {
+  return <AidSportModePage make={(nav) => new AidRopeState(nav)} />;
 }
+
+export default AidRopePage;

@@ -1,5 +1,8 @@
-import { PlaceholderPage } from "../../placeholder";
+import { AidSportModePage } from "../mode/mode_page";
+import { AidRunState } from "../mode/mode_state";
 
-export default function Screen() {
-  return <PlaceholderPage route="/aid/run" />;
+export function AidRunPage() {
+  return <AidSportModePage make={(nav) => new AidRunState(nav)} />;
 }
+
+export default AidRunPage;

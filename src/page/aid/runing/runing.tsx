@@ -1,5 +1,8 @@
-import { PlaceholderPage } from "../../placeholder";
+import { AidSportModePage } from "../mode/mode_page";
+import { AidRuningState } from "../mode/mode_state";
 
-export default function Screen() {
-  return <PlaceholderPage route="/aid/runing" />;
+export function AidRuningPage() {
+  return <AidSportModePage make={(nav) => new AidRuningState(nav)} />;
 }
+
+export default AidRuningPage;

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { Navigator } from "../../../nav/types";
+import { deferred } from "../../../testing/deferred";
+import { FakeNavigator } from "../../../testing/fake_navigator";
+import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { takeToasts } from "../../../testing/toasts";
+import { SafeMap } from "../../../util/safemap";
+import { ATEasyloading } from "../../../wigets/easyloading";
+import {
+  AidBicycleState,
+  AidFreeState,
+  AidRopeState,
+  AidRuningState,
+  AidRunState,
+  type AidSportModeState,
+  statTexts,
+} from "./mode_state";
+
+const STATS = "api/console/mec/sport_stats";
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let state: AidSportModeState;
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const statsReply = (data: Record<string, unknown>) => jsonReply({ status: "success", data });
+
+async function open(
+  make: (nav: Navigator) => AidSportModeState = (n) => new AidRunState(n),
+  prefs: Record<string, boolean> = { islogin: true, isConnect: true },
+  ...answers: HttpAnswer[]
+): Promise<void> {
+  fake = installFakePlatform({ sid: "S1", ...prefs });
+  fake.http.queue(...answers);
+  nav = new FakeNavigator("/home");
+  state = make(nav);
+  state.attach();
+  state.initState();
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  state?.dispose();
+  vi.useRealTimers();
+});
+
+describe("statistics texts", () => {
+  it("shows 3725 s, 12.5 and 300 as 01:02:05, 12.50 and 300.00", () => {
+    const texts = statTexts(
+      new SafeMap({ tim_duration: 3725, distance: 12.5, calorie: 300, step: 4200, qt: 3 }),
+    );
+    expect(texts).toMatchObject({
+      tim_duration: "01:02:05",
+      distance: "12.50",
+      calorie: "300.00",
+      step: "4200",
+      qt: "3",
+    });
+  });
+
+  it("reads a missing or ill-typed field as 0", () => {
+    expect(statTexts(new SafeMap({ step: "4200", tim_duration: 12.5, rope: null }))).toEqual({
+      distance: "0.00",
+      calorie: "0.00",
+      tim_duration: "00:00:00",
+      step: "0",
+      heart_max: "0",
+      rope: "0",
+      qt: "0",
+    });
+  });
+});
+
+describe("opening a page", () => {
+  it.each([
+    ["run", (n: Navigator) => new AidRunState(n), 0, "0"],
+    ["runing", (n: Navigator) => new AidRuningState(n), 1, "0"],
+    ["bicycle", (n: Navigator) => new AidBicycleState(n), 3, "0.0"],
+    ["free", (n: Navigator) => new AidFreeState(n), 4, "0"],
+    ["rope", (n: Navigator) => new AidRopeState(n), 5, "0"],
+  ])("%s asks for the statistics of mode %i in the background", async (_, make, code, distance) => {
+    const shown = vi.spyOn(ATEasyloading, "show");
+    await open(make, { islogin: true, isConnect: true }, deferred<never>().promise);
+    expect(state.texts.distance).toBe(distance);
+    const request = fake.http.lastRequest();
+    expect(request.url.endsWith(STATS)).toBe(true);
+    expect(request.method).toBe("POST");
+    expect(request.body).toEqual({ kind: "json", value: { mode: code } });
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it("sets the texts from the answer and reads the connected flag", async () => {
+    await open(
+      undefined,
+      undefined,
+      statsReply({ tim_duration: 3725, distance: 12.5, calorie: 300 }),
+    );
+    expect(state.isConnect).toBe(true);
+    expect(state.texts).toMatchObject({
+      tim_duration: "01:02:05",
+      distance: "12.50",
+      calorie: "300.00",
+    });
+  });
+
+  it("a refused request shows the message and keeps the texts", async () => {
+    await open(undefined, undefined, jsonReply({ status: "err", message: "运动模式无效" }));
+    expect(takeToasts()).toEqual(["运动模式无效"]);
+    expect(state.texts.tim_duration).toBe("00:00:00");
+  });
+
+  it("signed out: no request, the initial texts", async () => {
+    await open((n) => new AidRopeState(n), { islogin: false, isConnect: false });
+    expect(fake.http.requests).toEqual([]);
+    expect([state.isConnect, state.texts.qt]).toEqual([false, "0"]);
+  });
+
+  it("an answer after the page closed changes nothing", async () => {
+    const reply = deferred<HttpAnswer>();
+    await open(undefined, undefined, reply.promise as Promise<never>);
+    state.dispose();
+    reply.resolve(statsReply({ qt: 9 }));
+    await flush();
+    expect(state.texts.qt).toBe("0");
+  });
+});
+
+describe("starting a session", () => {
+  it("without a connected watch only says 请先连接手表", async () => {
+    await open((n) => new AidRopeState(n), { islogin: true, isConnect: false }, statsReply({}));
+    await state.start();
+    expect(takeToasts()).toEqual(["请先连接手表"]);
+    expect(nav.names).toEqual(["/home"]);
+  });
+
+  it("opens the session page and reloads the statistics after sport_finish", async () => {
+    await open(undefined, undefined, statsReply({ qt: 1 }), statsReply({ qt: 2, distance: 0.5 }));
+    const started = state.start();
+    await state.start(); // a second press while the session is up opens nothing
+    expect(nav.names).toEqual(["/home", "AidSportPage"]);
+    expect(fake.http.requests).toHaveLength(1);
+
+    nav.resolve("AidSportPage", "sport_finish");
+    await started;
+    await flush();
+    expect(fake.http.requests).toHaveLength(2);
+    expect([state.texts.qt, state.texts.distance]).toEqual(["2", "0.50"]);
+  });
+
+  it("any other result changes nothing", async () => {
+    await open(undefined, undefined, statsReply({ qt: 1 }));
+    const started = state.start();
+    nav.resolve("AidSportPage", undefined);
+    await started;
+    await flush();
+    expect(fake.http.requests).toHaveLength(1);
+    expect(state.texts.qt).toBe("1");
+  });
+});

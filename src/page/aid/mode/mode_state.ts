@@ -1,0 +1,143 @@
+import type { Navigator } from "../../../nav/types";
+import { ConfAid } from "../../../res/config/aid";
+import { BaseState } from "../../../util/base";
+import { UtilCache } from "../../../util/cache";
+import { UtilDate } from "../../../util/date";
+import { AppRequsetV } from "../../../util/request_v";
+import type { SafeMap } from "../../../util/safemap";
+import { Tips } from "../../../util/tips";
+import { openSportSession } from "../sport/open_session";
+import { SPORT_FINISH } from "../sport/sport_state";
+import { SPORT_MODE_MEMBERS, type SportModeMember, type StatKey } from "./mode_config";
+
+export type StatTexts = Record<StatKey, string>;
+
+/** The texts of a statistics answer's "data", each field read as the screens show it. */
+export function statTexts(data: SafeMap): StatTexts {
+  return {
+    distance: data.get("distance").number.toFixed(2),
+    calorie: data.get("calorie").number.toFixed(2),
+    tim_duration: UtilDate.second2HMS(data.get("tim_duration").integer),
+    step: String(data.get("step").integer),
+    heart_max: String(data.get("heart_max").integer),
+    rope: String(data.get("rope").integer),
+    qt: String(data.get("qt").integer),
+  };
+}
+
+function initialTexts(member: SportModeMember): StatTexts {
+  return {
+    distance: member.initialDistance,
+    calorie: "0",
+    tim_duration: "00:00:00",
+    step: "0",
+    heart_max: "0",
+    rope: "0",
+    qt: "0",
+  };
+}
+
+/**
+ * A sport mode page: the user's statistics for one mode, the watch status as it was when the page
+ * opened, and the start of a session.
+ */
+export class AidSportModeState extends BaseState {
+  isConnect = false;
+  texts: StatTexts;
+  /** While a session page opened from here is up, "开始" opens no second one. */
+  private inSession = false;
+
+  constructor(
+    context: Navigator,
+    readonly member: SportModeMember,
+  ) {
+    super(context);
+    this.texts = initialTexts(member);
+  }
+
+  get modeCode(): number {
+    return ConfAid.modeCode(this.member.mode);
+  }
+
+  override initState(): void {
+    const connected = this.readConnected();
+    if (!this.member.statsAfterConnected) {
+      void this.loadStats();
+      return;
+    }
+    void connected.then(() => {
+      if (this.live()) void this.loadStats();
+    });
+  }
+
+  private async readConnected(): Promise<void> {
+    const connected = await UtilCache.getBool("isConnect");
+    if (!this.live()) return;
+    this.setState(() => {
+      this.isConnect = connected;
+    });
+  }
+
+  /** Reloads the statistics of this page's mode when a user is signed in. */
+  async loadStats(): Promise<void> {
+    const islogin = await UtilCache.getBool("islogin");
+    if (!this.live() || !islogin) return;
+    const request = new AppRequsetV();
+    request.path = "api/console/mec/sport_stats";
+    request.post = { mode: this.modeCode };
+    request.context = this.context;
+    const reply = await request.requests({ isShowLoad: false });
+    if (!this.live()) return;
+    if (!reply.get("isSucceed").boolean) {
+      new Tips(reply.get("message").string).show();
+      return;
+    }
+    this.setState(() => {
+      this.texts = statTexts(reply.get("data"));
+    });
+  }
+
+  /** "开始": a session for this mode, then fresh statistics when it was uploaded. */
+  async start(): Promise<void> {
+    if (!this.isConnect) {
+      new Tips("请先连接手表").show();
+      return;
+    }
+    if (this.inSession || !this.live("navigate")) return;
+    this.inSession = true;
+    const result = await openSportSession(this.context, this.member.mode);
+    this.inSession = false;
+    if (!this.live()) return;
+    if (result === SPORT_FINISH) await this.loadStats();
+  }
+}
+
+export class AidRunState extends AidSportModeState {
+  constructor(context: Navigator) {
+    super(context, SPORT_MODE_MEMBERS.run);
+  }
+}
+
+export class AidRuningState extends AidSportModeState {
+  constructor(context: Navigator) {
+    super(context, SPORT_MODE_MEMBERS.runing);
+  }
+}
+
+export class AidBicycleState extends AidSportModeState {
+  constructor(context: Navigator) {
+    super(context, SPORT_MODE_MEMBERS.bicycle);
+  }
+}
+
+export class AidFreeState extends AidSportModeState {
+  constructor(context: Navigator) {
+    super(context, SPORT_MODE_MEMBERS.free);
+  }
+}
+
+export class AidRopeState extends AidSportModeState {
+  constructor(context: Navigator) {
+    super(context, SPORT_MODE_MEMBERS.rope);
+  }
+}

@@ -1,0 +1,383 @@
+import type { Navigator } from "../../../nav/types";
+import { ConfAid } from "../../../res/config/aid";
+import { BaseState } from "../../../util/base";
+import { UtilDate } from "../../../util/date";
+import { debugLog } from "../../../util/log";
+import { NativeChannel } from "../../../util/native";
+import { AppRequsetV } from "../../../util/request_v";
+import type { SafeMap } from "../../../util/safemap";
+import { Tips } from "../../../util/tips";
+
+/** The result a session page closes with once its record is on the server. */
+export const SPORT_FINISH = "sport_finish";
+
+/** How long a finger must rest on the end button before the ring starts. */
+export const LONG_PRESS_MS = 500;
+/** The ring fills in END_TICKS ticks of END_TICK_MS: 1.5 seconds. */
+export const END_TICKS = 30;
+export const END_TICK_MS = 50;
+
+/**
+ * starting: waiting for the host to answer "start_sport"; running: the clock counts; ending: the
+ * end button is held and the ring fills; uploading: the watch is told to stop and the record is
+ * sent; closed: the record is on the server (or the page went away).
+ */
+export type SessionPhase = "starting" | "running" | "ending" | "uploading" | "closed";
+
+export type SessionEvent =
+  /** The host answered "start_sport". */
+  | "hostStarted"
+  /** A long press began on the end button. */
+  | "holdStarted"
+  /** The press ended before the ring was full, or was taken away. */
+  | "holdReleased"
+  /** The press ended with the ring full. */
+  | "holdCompleted"
+  | "uploadFailed"
+  | "uploaded"
+  | "disposed";
+
+/**
+ * Where `event` takes a session in `phase`, or null when the event has no meaning there. A session
+ * that leaves "ending" or a failed upload goes back to counting when the clock runs (`counting`),
+ * else it is still waiting for the host.
+ */
+export function nextPhase(
+  phase: SessionPhase,
+  event: SessionEvent,
+  counting: boolean,
+): SessionPhase | null {
+  const resting: SessionPhase = counting ? "running" : "starting";
+  switch (event) {
+    case "hostStarted":
+      if (phase === "closed") return null;
+      return phase === "starting" ? "running" : phase;
+    case "holdStarted":
+      return phase === "starting" || phase === "running" ? "ending" : null;
+    case "holdReleased":
+      return phase === "ending" ? resting : null;
+    case "holdCompleted":
+      return phase === "ending" ? "uploading" : null;
+    case "uploadFailed":
+      return phase === "uploading" ? resting : null;
+    case "uploaded":
+      return phase === "uploading" ? "closed" : null;
+    case "disposed":
+      return "closed";
+  }
+}
+
+/**
+ * A number as the server wants it, plain decimal without exponent. A value that the app holds as
+ * a fraction (`isDouble`) keeps one decimal when it is whole: 12 → "12.0", 0 → "0.0".
+ */
+export function decimalText(value: number, isDouble = false): string {
+  let text = String(value);
+  if (/e/i.test(text)) {
+    text = value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
+  }
+  return isDouble && Number.isInteger(value) ? text + ".0" : text;
+}
+
+function requiredInteger(args: SafeMap, method: string, field: string): number {
+  const value = args.get(field).value;
+  if (!Number.isInteger(value)) {
+    throw new Error(`"${method}" needs the integer "${field}".`);
+  }
+  return value as number;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** One guided training with the watch, from "start_sport" to the uploaded record. */
+export class AidSportState extends BaseState {
+  phase: SessionPhase = "starting";
+
+  /** Set once the host answered "start_sport". */
+  modeKey = "";
+  /** Known from the start, so a record of a session the host never confirmed has its mode. */
+  modeCode = 0;
+  /** Whole seconds since the Unix epoch, when the page was made. */
+  readonly startTime = nowSeconds();
+
+  elapsed = 0;
+  timeText = "00:00:00";
+
+  heartMax = 0;
+  step = 0;
+  /** As the watch reports it (metres). */
+  distance = 0;
+  calorie = 0;
+  speed = 0;
+  cadence = 0;
+  rope = 0;
+  /** Until the watch reports a distance, the record carries the fraction zero "0.0". */
+  private distanceReported = false;
+  /** Rope calories are tenths of the watch's figure, so they print as fractions. */
+  private calorieIsFraction = false;
+
+  distanceText = "0";
+  calorieText = "0";
+  heartText = "0";
+  countText = "0";
+
+  showDistance = false;
+  showCount = false;
+  showFiller = false;
+
+  countdown = 0;
+  progress = 0;
+
+  private elapsedTimer: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private pressTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    context: Navigator,
+    /** The mode key the session was opened with. */
+    readonly mode: string,
+  ) {
+    super(context);
+  }
+
+  /** The app bar's title. */
+  get title(): string {
+    return ConfAid.getConfName(this.mode, ConfAid.model2names);
+  }
+
+  override initState(): void {
+    this.onDispose(() => {
+      this.stopTimers();
+      this.move("disposed");
+    });
+    void this.start();
+  }
+
+  /** The one place the phase changes; false (and nothing changed) when `event` is not valid now. */
+  private move(event: SessionEvent): boolean {
+    const next = nextPhase(this.phase, event, this.elapsedTimer !== null);
+    if (next === null) return false;
+    this.phase = next;
+    this.setState();
+    return true;
+  }
+
+  private async start(): Promise<void> {
+    this.modeCode = ConfAid.modeCode(this.mode);
+    const started = NativeChannel.invoke("start_sport", { mode: this.modeCode });
+    NativeChannel.setHandler(this, this.onHostCall);
+    try {
+      await started;
+    } catch (error) {
+      // A watch that could not start counts nothing; the session can still be ended.
+      debugLog("sport", "start_sport failed", error);
+      return;
+    }
+    if (!this.live()) return;
+    const key = this.mode;
+    this.setState(() => {
+      this.modeKey = key;
+      const moving = key === "run" || key === "runing" || key === "bicycle";
+      this.showDistance = moving;
+      this.showCount = key === "rope";
+      this.showFiller = moving || key === "rope";
+    });
+    this.elapsed = 0;
+    this.elapsedTimer = setInterval(() => this.tick(), 1000);
+    this.move("hostStarted");
+  }
+
+  private tick(): void {
+    this.setState(() => {
+      this.elapsed += 1;
+      this.timeText = UtilDate.second2HMS(this.elapsed);
+    });
+  }
+
+  /** Host → app calls while the page is open; the channel answers "成功" (or the error thrown). */
+  readonly onHostCall = (method: string, args: SafeMap): void => {
+    if (this.phase === "closed") return;
+    switch (method) {
+      case "sportData":
+        return this.takeSportData(args);
+      case "ropeData":
+        return this.takeRopeData(args);
+      case "heartData":
+        return this.takeHeartData(args);
+    }
+  };
+
+  private takeSportData(args: SafeMap): void {
+    this.setState(() => {
+      this.step = args.get("step").integer;
+      this.distance = args.get("distance").number;
+      this.distanceReported = true;
+      this.calorie = args.get("calorie").number;
+      this.calorieIsFraction = false;
+      this.speed = args.get("speed").integer;
+      this.cadence = args.get("cadence").integer;
+      this.distanceText = (this.distance / 1000).toFixed(2);
+      this.calorieText = decimalText(this.calorie);
+    });
+  }
+
+  private takeRopeData(args: SafeMap): void {
+    // All three are checked first: a refused call changes nothing.
+    requiredInteger(args, "ropeData", "todaySkipCount");
+    const count = requiredInteger(args, "ropeData", "currentSkipCount");
+    const calories = requiredInteger(args, "ropeData", "currentSkipCalories");
+    this.setState(() => {
+      this.calorie = calories / 10;
+      this.calorieIsFraction = true;
+      this.rope = count;
+      this.countText = String(count);
+      this.calorieText = decimalText(this.calorie, true);
+    });
+  }
+
+  private takeHeartData(args: SafeMap): void {
+    const rate = requiredInteger(args, "heartData", "heartRate");
+    this.setState(() => {
+      this.heartMax = Math.max(this.heartMax, rate);
+      this.heartText = String(rate);
+    });
+  }
+
+  // The end button. A finger that rests LONG_PRESS_MS starts the ring; a shorter touch is a tap.
+
+  /** A finger (or a held key) came down on the end button. */
+  pressStart(): void {
+    if (this.phase !== "starting" && this.phase !== "running") return;
+    this.clearPress();
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = null;
+      this.holdStart();
+    }, LONG_PRESS_MS);
+  }
+
+  /** The finger was lifted. */
+  pressEnd(): void {
+    if (this.pressTimer !== null) {
+      this.clearPress();
+      this.tap();
+    } else if (this.phase === "ending") {
+      this.holdEnd();
+    }
+  }
+
+  /** The press was taken away (the pointer left, the system took the touch): ends nothing. */
+  pressCancel(): void {
+    this.clearPress();
+    if (this.phase !== "ending") return;
+    this.stopCountdown();
+    this.countdown = 0;
+    this.move("holdReleased");
+  }
+
+  tap(): void {
+    new Tips("长按结束运动").show();
+  }
+
+  private holdStart(): void {
+    if (!this.move("holdStarted")) return;
+    this.setState(() => {
+      this.countdown = END_TICKS;
+      this.progress = 0;
+    });
+    this.countdownTimer = setInterval(() => this.countdownTick(), END_TICK_MS);
+  }
+
+  private countdownTick(): void {
+    this.setState(() => {
+      if (this.countdown > 0) this.countdown -= 1;
+      else this.stopCountdown();
+      this.progress = 1 - this.countdown / END_TICKS;
+    });
+  }
+
+  /** The session ends on release with the ring full, not when the ring fills. */
+  private holdEnd(): void {
+    this.stopCountdown();
+    const full = this.countdown < 1;
+    this.countdown = 0;
+    if (full) {
+      this.move("holdCompleted");
+      void this.stopSession();
+    } else {
+      this.move("holdReleased");
+    }
+  }
+
+  private async stopSession(): Promise<void> {
+    try {
+      await NativeChannel.invoke("stop_sport");
+    } catch (error) {
+      // What the watch sent is still the session's record.
+      debugLog("sport", "stop_sport failed", error);
+    }
+    if (!this.live()) return;
+    await this.upload();
+  }
+
+  /** The session record, every value as decimal text. */
+  record(timEnd: number): Record<string, string> {
+    return {
+      mode: String(this.modeCode),
+      heart_max: String(this.heartMax),
+      step: String(this.step),
+      distance: decimalText(this.distance, !this.distanceReported),
+      calorie: decimalText(this.calorie, this.calorieIsFraction),
+      speed: String(this.speed),
+      cadence: String(this.cadence),
+      rope: String(this.rope),
+      tim_start: String(this.startTime),
+      tim_end: String(timEnd),
+      tim_duration: String(timEnd - this.startTime),
+    };
+  }
+
+  private async upload(): Promise<void> {
+    const request = new AppRequsetV();
+    request.path = "api/console/mec/sport";
+    request.query = { action: "create" };
+    request.post = this.record(nowSeconds());
+    request.context = this.context;
+    const reply = await request.requests();
+    if (!this.live()) return;
+    if (reply.get("isSucceed").boolean) {
+      new Tips("运动结束").show();
+      this.move("uploaded");
+      if (!this.live("navigate")) return;
+      this.context.pop(SPORT_FINISH);
+    } else {
+      // Every value stays, so holding the button again sends the session once more.
+      new Tips(reply.get("message").string).show();
+      this.move("uploadFailed");
+    }
+  }
+
+  /** The back action is refused: only an uploaded record closes the page. */
+  back(): boolean {
+    if (this.phase !== "closed") this.tap();
+    return true;
+  }
+
+  private clearPress(): void {
+    if (this.pressTimer !== null) clearTimeout(this.pressTimer);
+    this.pressTimer = null;
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+  }
+
+  private stopTimers(): void {
+    this.clearPress();
+    this.stopCountdown();
+    if (this.elapsedTimer !== null) clearInterval(this.elapsedTimer);
+    this.elapsedTimer = null;
+  }
+}
