@@ -19,7 +19,9 @@ const any = (px) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="4 4 100 100">${inner}</svg>`;
 
 // Full bleed: the tile's gradient fills the square, and the mark stands inside the safe circle.
-const maskable = (px) => `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 108 108">
+const maskable = (
+  px,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 108 108">
   <defs><linearGradient id="bleed" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="#6AA8FF"/><stop offset="1" stop-color="#1898FF"/></linearGradient></defs>
   <rect width="108" height="108" fill="url(#bleed)"/>

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import type { HttpResponse } from "../../platform/types";
+import { deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { toasts } from "../../testing/toasts";
+import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";
 import { MyAccountState } from "./account/account_state";
 import { MyCancelState } from "./cancel/cancel_state";
@@ -110,6 +113,24 @@ describe("logout", () => {
     await state.logout();
     expect(fake.preferences.peek("sid")).toBe("");
     expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+  });
+
+  it("a late end-of-session answer from before the logout puts up no second login screen", async () => {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    nav = new FakeNavigator("/home");
+    const state = make(new MyAccountState(nav));
+    const late = deferred<HttpResponse>();
+    fake.http.route((request) =>
+      request.url.includes("oa/comm/stats") ? late.promise : jsonReply({ status: "success" }),
+    );
+    const before = new AppRequsetV();
+    before.path = "api/console/oa/comm/stats";
+    before.context = nav;
+    const pending = before.requests();
+    await state.logout();
+    late.resolve(jsonReply({ status: "sid", message: "会话已过期" }));
+    await pending;
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
   });
 

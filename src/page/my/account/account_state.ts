@@ -3,6 +3,7 @@ import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import { AppRequsetV } from "../../../util/request_v";
+import { claimSessionEnd, currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
 
 /** A host call of the logout; a host that fails it must not keep the user signed in. */
@@ -44,7 +45,10 @@ export class MyAccountState extends BaseState {
     new Tips("登出成功").show();
     await AppRequsetV.setSid("");
     await tellHost("sid", { sid: "" });
-    if (!this.live("navigate")) return;
+    // The session ends here once: a late answer of a request made before the logout must not
+    // put up a second login screen over the one the user is typing into.
+    const first = claimSessionEnd(currentSession());
+    if (!first || !this.live("navigate")) return;
     void this.context.pushNamedAndRemoveUntil("/login");
   }
 }

@@ -2,6 +2,7 @@ import type { DialogSpec } from "../../../nav/types";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { AppRequsetPA } from "../../../util/request_pa";
+import { claimSessionEnd, currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
 
 /** The lines of the notice above "继续注销". */
@@ -55,8 +56,10 @@ export class MyCancelState extends BaseState {
     await UtilCache.setBool("islogin", false);
     new Tips("注销成功").show();
     await AppRequsetPA.setCookie();
-    // This screen's own dialog is on top of it; the new stack replaces both.
-    if (!this.live()) return;
+    // The session ends here once (see the logout); the new stack replaces this screen and its
+    // dialog, which is on top of it.
+    const first = claimSessionEnd(currentSession());
+    if (!first || !this.live()) return;
     void this.context.pushNamedAndRemoveUntil("/login");
   }
 }
