@@ -9,7 +9,7 @@ import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import { NotificationCenter } from "../../../util/notification_center";
 import { AppRequsetV } from "../../../util/request_v";
-import { SafeMap } from "../../../util/safemap";
+import type { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
 
 /** One row of the watch list, as the host reported it. */
@@ -75,16 +75,6 @@ export function isConnectedEntry(entry: DeviceEntry, connectedMac: string): bool
   return connectedMac !== "" && entry.mac === connectedMac;
 }
 
-/** A row as the list reads it from a stored map: missing or ill-typed fields fall back. */
-export function readEntry(value: unknown): DeviceEntry {
-  const map = new SafeMap(value);
-  return {
-    names: map.get("names").string,
-    deviceId: map.get("deviceId").integer,
-    mac: map.get("mac").string,
-  };
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -134,10 +124,7 @@ export class AidDeviceState extends BaseState {
       this.connectedMac = mac;
       this.connectedName = name;
       if (mac !== "") {
-        this.devices = [
-          ...this.devices,
-          { names: name, deviceId: CONNECTED_DEVICE_ID, mac },
-        ];
+        this.devices = [...this.devices, { names: name, deviceId: CONNECTED_DEVICE_ID, mac }];
       }
     });
     NativeChannel.setHandler(this, (method, args) => {

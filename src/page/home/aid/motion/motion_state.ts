@@ -238,7 +238,14 @@ export class AidMotionPageState extends BaseState {
     ]);
     if (!this.live()) return;
     const now = Math.floor(Date.now() / 1000);
-    const kind = heartWarning({ heartRate, heart_min, heart_max, heart_min_tim, heart_max_tim, now });
+    const kind = heartWarning({
+      heartRate,
+      heart_min,
+      heart_max,
+      heart_min_tim,
+      heart_max_tim,
+      now,
+    });
     if (kind === null || this.sending.has(kind)) return;
     this.sending.add(kind);
     const text = String(heartRate);
