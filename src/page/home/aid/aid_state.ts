@@ -3,7 +3,7 @@ import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
-import { NotificationCenter,type NotificationPayload } from "../../../util/notification_center";
+import { NotificationCenter, type NotificationPayload } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 
 /** One item of the aid tab's header strip. */
