@@ -30,7 +30,7 @@ const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/agree/collect", heading("个人信息收集及使用说明")],
   placeholder("/systen/setting"),
   placeholder("/system/permission"),
-  placeholder("/aid/device"),
+  ["/aid/device", heading("连接手表")],
   placeholder("/aid/run"),
   placeholder("/aid/runing"),
   placeholder("/aid/bicycle"),
