@@ -118,7 +118,10 @@ const LiveBand = memo(function LiveBand({ readings }: { readings: LiveData }) {
         <h3 className="motion-band__heading">实时数据</h3>
         <p className="motion-band__line motion-band__reading">
           <img src={heatImage} alt="体温" width={20} height={20} />
-          <span>{readings.temperature}℃</span>
+          <span>
+            {readings.temperature}
+            <span className="motion-unit">℃</span>
+          </span>
         </p>
         <p className="motion-band__line motion-band__reading">
           <img src={heartImage} alt="心率" width={20} height={20} />
@@ -155,7 +158,7 @@ const GoalCard = memo(function GoalCard({ today }: { today: TodayData }) {
           </div>
         </div>
         <div className="motion-goal__chart">
-          <RingChart items={today.rings} size={120} label={label} />
+          <RingChart items={today.rings} size={132} label={label} />
         </div>
       </div>
     </section>

@@ -141,6 +141,25 @@ describe("watch events", () => {
   });
 });
 
+describe("an hour of readings once a second", () => {
+  it("keeps one listener, sends a high warning at most every 300 s, and leaves the card alone", async () => {
+    await open();
+    const today = state.today;
+    for (let s = 0; s < 3600; s++) {
+      emit({ action: "heartData", heartRate: 150 + (s % 7) });
+      emit({ action: "temperatureData", body: 36.5 });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(fake.host.listenerCount(WATCH_CHANNEL)).toBe(1);
+    expect(state.today).toBe(today);
+    expect(state.readings).toEqual({ temperature: "36.50", heartRate: String(150 + (3599 % 7)) });
+    // 3600 s at a spacing of more than 300 s.
+    expect(warnings()).toHaveLength(12);
+    state.dispose();
+    expect(fake.host.listenerCount(WATCH_CHANNEL)).toBe(0);
+  });
+});
+
 describe("heart-rate warnings", () => {
   it("45 sends one low warning; none again within 300 s; 130 ten seconds later is high", async () => {
     await open();
