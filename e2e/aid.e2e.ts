@@ -58,7 +58,8 @@ async function openAidTab(page: Page): Promise<Locator> {
 async function pairWatch(page: Page, aid: Locator, name: string): Promise<void> {
   await aid.getByRole("button", { name: "手表未连接" }).click();
   const device = route(page, "/aid/device");
-  await expect(device.getByRole("heading", { name: "连接手表" })).toBeVisible();
+  // Under the permission notice the page is inert, so not found by its role.
+  await expect(device.locator("h1").getByText("连接手表")).toBeVisible();
   const notice = page.getByRole("dialog", { name: "权限使用说明" });
   // The Bluetooth permissions are not granted before the first request.
   if (await notice.isVisible({ timeout: 2_000 }).catch(() => false)) {

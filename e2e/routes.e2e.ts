@@ -30,7 +30,8 @@ const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/agree/collect", heading("个人信息收集及使用说明")],
   placeholder("/systen/setting"),
   placeholder("/system/permission"),
-  ["/aid/device", heading("连接手表")],
+  // The permission notice comes up over it at once and makes it inert to the role queries.
+  ["/aid/device", (screen) => screen.locator("h1").getByText("连接手表", { exact: true })],
   placeholder("/aid/run"),
   placeholder("/aid/runing"),
   placeholder("/aid/bicycle"),

@@ -35,6 +35,14 @@ function numberOf(input: HTMLInputElement): number | undefined {
   return input.value.trim() === "" || !Number.isFinite(value) ? undefined : value;
 }
 
+/** Controls side by side, so the panel stays short enough for a phone screen. */
+function row(...children: HTMLElement[]): HTMLDivElement {
+  const div = document.createElement("div");
+  div.className = "sim-panel__row";
+  div.append(...children);
+  return div;
+}
+
 function button(text: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
@@ -128,23 +136,30 @@ export function mountDemoPanel(
   body.append(
     title,
     button("推送通知", () => host.pushNotification()),
-    bpm,
-    button("心率", () => {
-      // The watch reports whole beats per minute.
-      const value = numberOf(bpm);
-      host.heartRate(value === undefined ? undefined : Math.round(value));
-    }),
-    celsius,
-    button("体温", () => host.temperature(numberOf(celsius))),
+    row(
+      bpm,
+      button("心率", () => {
+        // The watch reports whole beats per minute.
+        const value = numberOf(bpm);
+        host.heartRate(value === undefined ? undefined : Math.round(value));
+      }),
+    ),
+    row(
+      celsius,
+      button("体温", () => host.temperature(numberOf(celsius))),
+    ),
     button("今日运动", () => host.sportToday()),
     code,
     button("扫码", () => host.scanQrCode(code.value)),
   );
   if (permissions) {
-    body.append(
-      button("授予蓝牙定位权限", grant("granted")),
-      button("拒绝蓝牙定位权限", grant("denied")),
-    );
+    const granting = button("授予", grant("granted"));
+    granting.setAttribute("aria-label", "授予蓝牙定位权限");
+    const refusing = button("拒绝", grant("denied"));
+    refusing.setAttribute("aria-label", "拒绝蓝牙定位权限");
+    const label = document.createElement("span");
+    label.textContent = "权限";
+    body.append(row(label, granting, refusing));
   }
   body.append(routes.row);
   panel.append(body, toggle);
