@@ -90,6 +90,16 @@ test("pairing a simulated watch: the tab says 手表已连接 and shows its read
   // The watch streams its readings on the watch channel.
   await expect(aid.getByText(/^\d+次\/分$/)).toBeVisible({ timeout: 5_000 });
   await expect(aid.getByText(/^\d+\.\d\d℃$/)).toBeVisible({ timeout: 8_000 });
+  await host.emit("com.veldun.tavro/watch", {
+    action: "sportTodayData",
+    step: 5000,
+    distance: 3600,
+    calorie: 150,
+  });
+  await expect(aid.getByText("150.0 / 2000 千卡")).toBeVisible();
+  await expect(aid.getByRole("img", { name: /总消耗 7.5%，总步数 50%/ })).toBeVisible();
+  // The rings draw in over 1.5 s.
+  await page.waitForTimeout(1_600);
   await shot(page, "aid-tab-connected");
 
   // Back on the pairing page the connected watch is first and taps to disconnect.

@@ -94,7 +94,7 @@ function LoadFooter(props: { state: LoadState; armed: boolean; last: Date; onLoa
       disabled={props.state === "noMore" || props.state === "loading"}
       onClick={props.onLoad}
     >
-      <span role="status">{footerText(props.state, props.armed)}</span>
+      <span aria-live="polite">{footerText(props.state, props.armed)}</span>
       <span className="device-refresh__info">{refreshInfo(texts, props.last)}</span>
     </button>
   );
