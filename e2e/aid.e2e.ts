@@ -174,3 +174,52 @@ test("a heart rate above the limit warns the server exactly once within 300 seco
     value: "170",
   });
 });
+
+test.describe("the pairing list", () => {
+  test.use({ hasTouch: true });
+
+  test("granted from the demo panel it scans at once; pull down refreshes, a load says 没有更多了", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page
+      .getByRole("dialog", { name: CONSENT })
+      .getByRole("button", { name: "同意", exact: true })
+      .click();
+    await expect(route(page, "/login")).toBeVisible();
+    await waitForAppHooks(page);
+    await page.getByRole("button", { name: "模拟" }).click();
+    await page.getByRole("button", { name: "授予蓝牙定位权限" }).click();
+    await page.getByRole("button", { name: "模拟" }).click();
+
+    await page.evaluate(() => (globalThis as WithApp).velmoraApp!.pushNamed("/aid/device"));
+    const device = route(page, "/aid/device");
+    const rows = device.getByRole("listitem");
+    await expect(rows).toHaveCount(5);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // A finger pulls the list down past the header and lets go.
+    const box = (await device.getByRole("list").boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + 100;
+    const touch = (type: string, y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: y === undefined ? [] : [{ x, y }],
+      });
+    await touch("touchStart", box.y + 20);
+    for (let i = 1; i <= 15; i++) {
+      await touch("touchMove", box.y + 20 + i * 12);
+      await page.waitForTimeout(16);
+    }
+    await expect(device.getByText("释放刷新")).toBeVisible();
+    await shot(page, "aid-device-pull");
+    await touch("touchEnd");
+    await expect(rows).toHaveCount(0);
+    await expect(rows).toHaveCount(5);
+
+    await device.getByRole("button", { name: /上拉加载/ }).click();
+    await expect(device.getByText("没有更多了")).toBeVisible();
+    await expect(rows).toHaveCount(10);
+  });
+});
