@@ -202,7 +202,7 @@ test.describe("the pairing list", () => {
     const box = (await device.getByRole("list").boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const x = box.x + 100;
-    const touch = (type: string, y?: number) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: y === undefined ? [] : [{ x, y }],

@@ -117,8 +117,7 @@ export class AidDeviceState extends BaseState {
   }
 
   async initData(): Promise<void> {
-    const mac = await UtilCache.get("mac");
-    const name = await UtilCache.get("deviceNames");
+    const [mac, name] = await Promise.all([UtilCache.get("mac"), UtilCache.get("deviceNames")]);
     if (!this.live()) return;
     this.setState(() => {
       this.connectedMac = mac;
@@ -175,9 +174,9 @@ export class AidDeviceState extends BaseState {
     let all = true;
     for (const permission of REQUESTED_PERMISSIONS) {
       const status = await platform().permissions.request(permission);
+      if (!this.live()) return false;
       if (status !== "granted") all = false;
     }
-    if (!this.live()) return false;
     if (!all) new Tips(BLE_REFUSED).show();
     return all;
   }

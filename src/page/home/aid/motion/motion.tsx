@@ -114,7 +114,7 @@ const LiveBand = memo(function LiveBand({ readings }: { readings: LiveData }) {
         </p>
       </div>
       <div className="motion-band__rule" aria-hidden="true" />
-      <div className="motion-band__half" aria-live="off">
+      <div className="motion-band__half">
         <h3 className="motion-band__heading">实时数据</h3>
         <p className="motion-band__line motion-band__reading">
           <img src={heatImage} alt="体温" width={20} height={20} />

@@ -110,8 +110,7 @@ export class AidMotionPageState extends BaseState {
   }
 
   private async loadProfile(): Promise<void> {
-    const avatar = await UtilCache.get("avatar");
-    const names = await UtilCache.get("names");
+    const [avatar, names] = await Promise.all([UtilCache.get("avatar"), UtilCache.get("names")]);
     if (!this.live()) return;
     this.setState(() => {
       this.avatar = avatar;
@@ -315,8 +314,7 @@ export class AidMotionPageState extends BaseState {
 
   /** Hands the session id, the reporting interval and the report address to the host. */
   async startLocation(): Promise<void> {
-    const sid = await UtilCache.get("sid");
-    const dura = await UtilCache.getInt("time_span");
+    const [sid, dura] = await Promise.all([UtilCache.get("sid"), UtilCache.getInt("time_span")]);
     if (!this.live()) return;
     void NativeChannel.invoke("location_start", {
       sid,
