@@ -30,7 +30,8 @@ const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/agree/collect", heading("个人信息收集及使用说明")],
   ["/systen/setting", heading("系统设置")],
   ["/system/permission", heading("系统权限管理")],
-  placeholder("/aid/device"),
+  // The permission notice comes up over it at once and makes it inert to the role queries.
+  ["/aid/device", (screen) => screen.locator("h1").getByText("连接手表", { exact: true })],
   ["/aid/run", heading("室内跑步")],
   ["/aid/runing", heading("室外跑步")],
   ["/aid/bicycle", heading("动感单车")],

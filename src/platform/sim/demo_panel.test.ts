@@ -63,4 +63,29 @@ describe("the demo panel", () => {
     expect(host.routeNames).toEqual(["/home"]);
     remove();
   });
+
+  it("sends the heart rate and temperature typed in, and grants or refuses the watch permissions", async () => {
+    const host = new SimulatedHost({ storage: null });
+    const watch = vi.fn();
+    host.onEvent("com.veldun.tavro/watch", watch);
+    const simulated = new Map<string, string | null>();
+    const remove = mountDemoPanel(host, document.body, {
+      simulate: (name, status) => simulated.set(name, status),
+    });
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    await user.click(screen.getByRole("button", { name: "模拟" }));
+
+    await user.type(screen.getByRole("spinbutton", { name: "心率值" }), "171.4");
+    await user.click(screen.getByRole("button", { name: "心率" }));
+    expect(watch).toHaveBeenLastCalledWith({ action: "heartData", heartRate: 171 });
+    await user.type(screen.getByRole("spinbutton", { name: "体温值" }), "38.25");
+    await user.click(screen.getByRole("button", { name: "体温" }));
+    expect(watch).toHaveBeenLastCalledWith({ action: "temperatureData", body: 38.25 });
+
+    await user.click(screen.getByRole("button", { name: "拒绝蓝牙定位权限" }));
+    expect(simulated.get("bluetoothScan")).toBe("denied");
+    await user.click(screen.getByRole("button", { name: "授予蓝牙定位权限" }));
+    expect([...simulated.values()]).toEqual(Array(5).fill("granted"));
+    remove();
+  });
 });

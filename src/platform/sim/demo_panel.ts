@@ -1,9 +1,47 @@
 import "./demo_panel.css";
 
+import type { PermissionName, PermissionStatus } from "../types";
 import type { SimulatedHost } from "./simulated_host";
+
+/** The permissions the watch pairing and going on duty ask for. */
+const WATCH_PERMISSIONS: readonly PermissionName[] = [
+  "location",
+  "bluetooth",
+  "bluetoothAdvertise",
+  "bluetoothConnect",
+  "bluetoothScan",
+];
+
+/** The simulated permissions, so a person can grant or refuse what has no browser prompt. */
+export interface SimulatedPermissions {
+  simulate(name: PermissionName, status: PermissionStatus | null): void;
+}
 
 /** A QR sign-in code of the demo data, so the scanner can be tried at once. */
 const SAMPLE_CODE = "M120&TRAIN&TR2025001";
+
+/** A number field for the value a button sends; empty sends the host's own plausible value. */
+function numberField(label: string, value: string): HTMLInputElement {
+  const input = document.createElement("input");
+  input.type = "number";
+  input.inputMode = "decimal";
+  input.value = value;
+  input.setAttribute("aria-label", label);
+  return input;
+}
+
+function numberOf(input: HTMLInputElement): number | undefined {
+  const value = input.valueAsNumber;
+  return input.value.trim() === "" || !Number.isFinite(value) ? undefined : value;
+}
+
+/** Controls side by side, so the panel stays short enough for a phone screen. */
+function row(...children: HTMLElement[]): HTMLDivElement {
+  const div = document.createElement("div");
+  div.className = "sim-panel__row";
+  div.append(...children);
+  return div;
+}
 
 function button(text: string, onClick: () => void): HTMLButtonElement {
   const b = document.createElement("button");
@@ -55,6 +93,7 @@ function routeOpener(host: SimulatedHost, close: () => void) {
 export function mountDemoPanel(
   host: SimulatedHost,
   parent: HTMLElement = document.body,
+  permissions?: SimulatedPermissions,
 ): () => void {
   const panel = document.createElement("aside");
   panel.className = "sim-panel";
@@ -86,16 +125,43 @@ export function mountDemoPanel(
   code.value = SAMPLE_CODE;
   code.setAttribute("aria-label", "二维码内容");
 
+  const bpm = numberField("心率值", "");
+  bpm.placeholder = "心率 次/分";
+  const celsius = numberField("体温值", "");
+  celsius.placeholder = "体温 ℃";
+  const grant = (status: PermissionStatus) => () => {
+    for (const name of WATCH_PERMISSIONS) permissions?.simulate(name, status);
+  };
+
   body.append(
     title,
     button("推送通知", () => host.pushNotification()),
-    button("心率", () => host.heartRate()),
-    button("体温", () => host.temperature()),
+    row(
+      bpm,
+      button("心率", () => {
+        // The watch reports whole beats per minute.
+        const value = numberOf(bpm);
+        host.heartRate(value === undefined ? undefined : Math.round(value));
+      }),
+    ),
+    row(
+      celsius,
+      button("体温", () => host.temperature(numberOf(celsius))),
+    ),
     button("今日运动", () => host.sportToday()),
     code,
     button("扫码", () => host.scanQrCode(code.value)),
-    routes.row,
   );
+  if (permissions) {
+    const granting = button("授予", grant("granted"));
+    granting.setAttribute("aria-label", "授予蓝牙定位权限");
+    const refusing = button("拒绝", grant("denied"));
+    refusing.setAttribute("aria-label", "拒绝蓝牙定位权限");
+    const label = document.createElement("span");
+    label.textContent = "权限";
+    body.append(row(label, granting, refusing));
+  }
+  body.append(routes.row);
   panel.append(body, toggle);
   parent.append(panel);
   return () => panel.remove();

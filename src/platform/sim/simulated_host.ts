@@ -273,11 +273,13 @@ export class SimulatedHost extends ScriptedHost {
     this.tell("locationData", { ...body });
     const send = this.env.fetch ?? ((u: string, i?: RequestInit) => globalThis.fetch(u, i));
     try {
-      await send(url, {
+      const reply = await send(url, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
       });
+      // Read to the end, as the phone host does, so the exchange completes.
+      await reply.text();
     } catch {
       // The phone host retries at the next interval as well.
     }

@@ -68,7 +68,9 @@ export function installWebPlatform(): WebPlatformSet {
   window.velmoraHost = host;
   if (import.meta.env.VITE_DEMO_PANEL !== "off") {
     // Loaded apart, so the panel adds nothing to the first download.
-    void import("../sim/demo_panel").then(({ mountDemoPanel }) => mountDemoPanel(host));
+    void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
+      mountDemoPanel(host, document.body, set.permissions),
+    );
   }
   return set;
 }

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { FakeNavigator } from "../../../testing/fake_navigator";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { takeToasts } from "../../../testing/toasts";
+import { NotificationCenter } from "../../../util/notification_center";
+import {
+  AidDeviceState,
+  BLE_REFUSED,
+  CHECKED_PERMISSIONS,
+  OPEN_IN_SETTINGS,
+  PERMISSION_DIALOG,
+  REFRESH_DELAY_MS,
+} from "./device_state";
+
+const MAC = "C4:7C:8D:6A:01:A1";
+const DIALOG = `dialog:${PERMISSION_DIALOG.title}`;
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let state: AidDeviceState;
+let notified: Record<string, unknown>[];
+
+async function open(
+  prefs: Record<string, string | boolean | number> = {},
+  granted = true,
+): Promise<void> {
+  fake = installFakePlatform({ sid: "s-1", ...prefs });
+  if (granted) fake.permissions.grant(...CHECKED_PERMISSIONS);
+  nav = new FakeNavigator("/home");
+  void nav.pushNamed("/aid/device");
+  notified = [];
+  NotificationCenter._getInstance().addObserver("deviceNotification", (p) => notified.push(p));
+  state = new AidDeviceState(nav);
+  state.attach();
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const report = (deviceNames: unknown, deviceMacs: unknown) =>
+  fake.host.callApp("scanData", { deviceNames, deviceMacs });
+const rows = (): [string, number, string][] =>
+  state.devices.map((d) => [d.names, d.deviceId, d.mac]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  state.dispose();
+  NotificationCenter._getInstance().removeNotification("deviceNotification");
+  vi.useRealTimers();
+});
+
+describe("scan reports", () => {
+  it("appends each report entry by entry: positions, addresses, '-' past the addresses", async () => {
+    await open();
+    expect(fake.host.methods()).toContain("device_scan");
+    await expect(report("A,B,C", "m0,m1")).resolves.toBe("成功");
+    expect(rows()).toEqual([
+      ["A", 0, "m0"],
+      ["B", 1, "m1"],
+      ["C", 2, "-"],
+    ]);
+    await report("A,B", "m0,m1");
+    expect(rows().map((r) => r[0])).toEqual(["A", "B", "C", "A", "B"]);
+    expect(state.listedCount).toBe(5);
+  });
+
+  it("lists the connected watch first as 999; a scan entry with its MAC is connected too", async () => {
+    await open({ mac: MAC, deviceNames: "VW-Band A1" });
+    await report("VW-Band A1,Other", `${MAC},m1`);
+    expect(rows()).toEqual([
+      ["VW-Band A1", 999, MAC],
+      ["VW-Band A1", 0, MAC],
+      ["Other", 1, "m1"],
+    ]);
+    expect(state.devices.map((d) => state.isConnected(d))).toEqual([true, true, false]);
+  });
+
+  it("an empty name and address is a row of its own, never taken for the connected watch", async () => {
+    await open();
+    await report("", "");
+    expect(rows()).toEqual([["", 0, ""]]);
+    expect(state.isConnected(state.devices[0]!)).toBe(false);
+    fake.host.answer("device_connect", "failed");
+    state.tap(state.devices[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.callsOf("device_connect")).toEqual([{ devicei: 0, sid: "s-1" }]);
+    expect(fake.host.callsOf("device_disconnect")).toEqual([]);
+  });
+
+  it.each([
+    ["names missing", undefined, "m0"],
+    ["addresses a number", "A", 5],
+    ["names a list", ["A"], "m0"],
+  ])("refuses a report with %s and changes nothing", async (_, names, macs) => {
+    await open();
+    await expect(report(names, macs)).rejects.toThrow();
+    expect(state.devices).toEqual([]);
+    expect(state.listedCount).toBe(0);
+  });
+
+  it("after the page closed a report is answered 成功 and touches nothing", async () => {
+    await open();
+    state.dispose();
+    expect(fake.host.methods()).toContain("device_scanStop");
+    await expect(report("A", "m0")).resolves.toBe("成功");
+    expect(state.devices).toEqual([]);
+  });
+});
+
+describe("pull to refresh", () => {
+  it("a pull-up with fewer than 10 listed has no more; a pull-down empties and resets", async () => {
+    await open();
+    await report("A,B", "m0,m1");
+    void state.onLoad();
+    expect(state.loadState).toBe("loading");
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(state.loadState).toBe("noMore");
+    expect(fake.host.callsOf("device_scan")).toHaveLength(2);
+
+    await report("A,B", "m0,m1");
+    void state.onRefresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(state.devices).toEqual([]);
+    expect(state.loadState).toBe("idle");
+  });
+
+  it("with 10 or more listed a pull-up may load more", async () => {
+    await open();
+    await report("0,1,2,3,4,5,6,7,8,9", "");
+    void state.onLoad();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(state.loadState).toBe("loaded");
+  });
+});
+
+describe("permissions", () => {
+  it("without them: the notice; 取消 scans nothing", async () => {
+    await open({}, false);
+    expect(nav.top?.name).toBe(DIALOG);
+    nav.closeDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.methods()).not.toContain("device_scan");
+    expect(takeToasts()).toEqual([]);
+  });
+
+  it("确定 asks for all five and scans when they are granted", async () => {
+    await open({}, false);
+    nav.closeDialog(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.permissions.requested).toEqual([
+      "bluetoothAdvertise",
+      "bluetooth",
+      "bluetoothConnect",
+      "bluetoothScan",
+      "location",
+    ]);
+    expect(fake.host.methods()).toContain("device_scan");
+  });
+
+  it("a refused request shows both toasts in order and scans nothing", async () => {
+    await open({}, false);
+    fake.permissions.onRequest("bluetoothScan", "permanentlyDenied");
+    nav.closeDialog(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(takeToasts()).toEqual([BLE_REFUSED, OPEN_IN_SETTINGS]);
+    expect(fake.host.methods()).not.toContain("device_scan");
+  });
+});
+
+describe("connect and disconnect", () => {
+  it("connects the tapped row by its position, stores it, tells the tab and closes", async () => {
+    await open();
+    await report("A,B", "m0,m1");
+    fake.host.answer("device_connect", "succeed");
+    state.tap(state.devices[1]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.lastArgs("device_connect")).toEqual({ devicei: 1, sid: "s-1" });
+    expect(fake.preferences.peek("mac")).toBe("m1");
+    expect(fake.preferences.peek("deviceNames")).toBe("B");
+    expect(fake.preferences.peek("isConnect")).toBe(true);
+    expect(notified).toEqual([{ action: "connect", mac: "m1" }]);
+    expect(nav.names).toEqual(["/home"]);
+  });
+
+  it("disconnects the connected row and says so", async () => {
+    await open({ mac: MAC, deviceNames: "W" });
+    fake.host.answer("device_disconnect", "succeed");
+    state.tap(state.devices[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.lastArgs("device_disconnect")).toEqual({ sid: "s-1" });
+    expect(fake.preferences.peek("mac")).toBe("");
+    expect(fake.preferences.peek("isConnect")).toBe(false);
+    expect(notified).toEqual([{ action: "disconnect", mac: "" }]);
+    expect(nav.names).toEqual(["/home"]);
+  });
+
+  it.each([
+    ["another answer", "failed"],
+    ["a host error", new Error("link lost")],
+  ])("%s changes nothing and keeps the page", async (_, answer) => {
+    await open();
+    await report("A", "m0");
+    fake.host.answer("device_connect", answer);
+    const writes = fake.preferences.writes.length;
+    state.tap(state.devices[0]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.preferences.writes).toHaveLength(writes);
+    expect(notified).toEqual([]);
+    expect(nav.names).toEqual(["/home", "/aid/device"]);
+    expect(takeToasts()).toEqual([]);
+  });
+});

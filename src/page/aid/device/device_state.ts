@@ -1,0 +1,292 @@
+import type { ReactNode } from "react";
+
+import type { Navigator } from "../../../nav/types";
+import { platform } from "../../../platform";
+import type { PermissionName } from "../../../platform/types";
+import { BaseState } from "../../../util/base";
+import { UtilCache } from "../../../util/cache";
+import { debugLog } from "../../../util/log";
+import { NativeChannel } from "../../../util/native";
+import { NotificationCenter } from "../../../util/notification_center";
+import { AppRequsetV } from "../../../util/request_v";
+import type { SafeMap } from "../../../util/safemap";
+import { Tips } from "../../../util/tips";
+
+/** One row of the watch list, as the host reported it. */
+export interface DeviceEntry {
+  names: string;
+  /** Position in the report it came from; 999 for the watch already connected. */
+  deviceId: number;
+  /** "-" when the report had no address at that position. */
+  mac: string;
+}
+
+/** The row of the watch that is connected now. */
+export const CONNECTED_DEVICE_ID = 999;
+
+/** Below this many listed watches a pull-up load says there is nothing more. */
+export const PAGE_SIZE = 10;
+
+/** Pull-to-refresh waits this long before it reloads, so the header is seen. */
+export const REFRESH_DELAY_MS = 300;
+
+/** Checked in this order; the first one not granted stops the check. */
+export const CHECKED_PERMISSIONS: readonly PermissionName[] = [
+  "location",
+  "bluetoothAdvertise",
+  "bluetooth",
+  "bluetoothConnect",
+  "bluetoothScan",
+];
+
+/** Requested as one batch, in this order. */
+export const REQUESTED_PERMISSIONS: readonly PermissionName[] = [
+  "bluetoothAdvertise",
+  "bluetooth",
+  "bluetoothConnect",
+  "bluetoothScan",
+  "location",
+];
+
+export const PERMISSION_DIALOG = {
+  title: "权限使用说明",
+  text: "需授权获取蓝牙及位置权限。将用于连接蓝牙腕表，收集并展示步数、定位信息。",
+};
+export const BLE_REFUSED = "蓝牙权限未开启，请开启蓝牙权限";
+export const OPEN_IN_SETTINGS = "请在应用管理中打开蓝牙和定位权限！";
+
+/** The footer of the list: idle, loading, or how the last load ended. */
+export type LoadState = "idle" | "loading" | "loaded" | "noMore";
+
+/**
+ * The entries of one "scanData" report: one per name, with its position and the address at that
+ * position ("-" past the end of the addresses). Splitting "" gives one empty name.
+ */
+export function scanEntries(deviceNames: string, deviceMacs: string): DeviceEntry[] {
+  const macs = deviceMacs.split(",");
+  return deviceNames.split(",").map((names, i) => ({ names, deviceId: i, mac: macs[i] ?? "-" }));
+}
+
+/**
+ * Whether a row is the connected watch. With no watch connected the connected MAC is "", and a
+ * row whose report carried no address must not pass for it.
+ */
+export function isConnectedEntry(entry: DeviceEntry, connectedMac: string): boolean {
+  return connectedMac !== "" && entry.mac === connectedMac;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The watch pairing page: checks the Bluetooth and location permissions, has the host scan, lists
+ * what it reports beside the watch connected now, and connects or disconnects one.
+ */
+export class AidDeviceState extends BaseState {
+  devices: readonly DeviceEntry[] = [];
+  /** The number of entries after the last scan report. */
+  listedCount = 0;
+  connectedMac = "";
+  connectedName = "";
+  loadState: LoadState = "idle";
+  /** When the last refresh or load ended, for the list's information line. */
+  lastUpdate = new Date();
+  /** A connect or disconnect waiting for the host; taps meanwhile are ignored. */
+  busy = false;
+
+  constructor(context: Navigator) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this.initData();
+  }
+
+  override dispose(): void {
+    if (this.mounted) {
+      void NativeChannel.invoke("device_scanStop").catch((e) =>
+        debugLog("device", "device_scanStop failed", e),
+      );
+    }
+    super.dispose();
+  }
+
+  isConnected(entry: DeviceEntry): boolean {
+    return isConnectedEntry(entry, this.connectedMac);
+  }
+
+  async initData(): Promise<void> {
+    const [mac, name] = await Promise.all([UtilCache.get("mac"), UtilCache.get("deviceNames")]);
+    if (!this.live()) return;
+    this.setState(() => {
+      this.connectedMac = mac;
+      this.connectedName = name;
+      if (mac !== "") {
+        this.devices = [...this.devices, { names: name, deviceId: CONNECTED_DEVICE_ID, mac }];
+      }
+    });
+    NativeChannel.setHandler(this, (method, args) => {
+      if (method === "scanData") this.onScanData(args);
+    });
+
+    for (const permission of CHECKED_PERMISSIONS) {
+      const status = await platform().permissions.status(permission);
+      if (!this.live()) return;
+      if (status !== "granted") {
+        await this.permissionDialog();
+        return;
+      }
+    }
+    await this.scanIfAllowed();
+  }
+
+  /** Shows the permission notice and waits until it is closed; "确定" asks and scans. */
+  private async permissionDialog(): Promise<void> {
+    if (!this.live("navigate")) return;
+    const confirmed = await this.context.showDialog<boolean>({
+      title: PERMISSION_DIALOG.title,
+      dismissOnTapOutside: false,
+      build: (close) => this.buildDialog(close),
+    });
+    if (!this.live()) return;
+    if (confirmed === true) await this.scanIfAllowed();
+  }
+
+  /** Set by the view: draws the permission notice with its two buttons. */
+  buildDialog: (close: (result?: unknown) => void) => ReactNode = () => null;
+
+  private async scanIfAllowed(): Promise<void> {
+    const allowed = await this.requestBlePermissions();
+    if (!this.live()) return;
+    if (!allowed) {
+      new Tips(OPEN_IN_SETTINGS).show();
+      return;
+    }
+    try {
+      await NativeChannel.invoke("device_scan");
+    } catch (error) {
+      debugLog("device", "device_scan failed", error);
+    }
+  }
+
+  async requestBlePermissions(): Promise<boolean> {
+    let all = true;
+    for (const permission of REQUESTED_PERMISSIONS) {
+      const status = await platform().permissions.request(permission);
+      if (!this.live()) return false;
+      if (status !== "granted") all = false;
+    }
+    if (!all) new Tips(BLE_REFUSED).show();
+    return all;
+  }
+
+  /** Appends one report to what the list holds; refuses a report without both texts. */
+  private onScanData(args: SafeMap): void {
+    const names = args.get("deviceNames").value;
+    const macs = args.get("deviceMacs").value;
+    if (typeof names !== "string" || typeof macs !== "string") {
+      throw new Error('"scanData" needs the texts "deviceNames" and "deviceMacs"');
+    }
+    this.setState(() => {
+      this.devices = [...this.devices, ...scanEntries(names, macs)];
+      this.listedCount = this.devices.length;
+    });
+  }
+
+  /** The list's pull-down: empties the list, loads again, and offers loading more again. */
+  async onRefresh(): Promise<void> {
+    await delay(REFRESH_DELAY_MS);
+    if (!this.live()) return;
+    this.setState(() => {
+      this.devices = [];
+    });
+    await this.initData();
+    if (!this.live()) return;
+    this.setState(() => {
+      this.loadState = "idle";
+      this.lastUpdate = new Date();
+    });
+  }
+
+  /** The list's pull-up: loads again on top of what is listed. */
+  async onLoad(): Promise<void> {
+    if (this.loadState === "loading" || this.loadState === "noMore") return;
+    this.setState(() => {
+      this.loadState = "loading";
+    });
+    await delay(REFRESH_DELAY_MS);
+    if (!this.live()) return;
+    await this.initData();
+    if (!this.live()) return;
+    this.setState(() => {
+      this.loadState = this.listedCount < PAGE_SIZE ? "noMore" : "loaded";
+      this.lastUpdate = new Date();
+    });
+  }
+
+  tap(entry: DeviceEntry): void {
+    if (this.isConnected(entry)) void this.disConnectDevice();
+    else void this.connectDevice(entry.deviceId, entry.mac, entry.names);
+  }
+
+  async connectDevice(deviceId: number, mac: string, name: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const answer = await this.hostCall("device_connect", { devicei: deviceId });
+    if (!this.live()) return;
+    this.busy = false;
+    if (answer !== "succeed") return;
+    this.setState(() => {
+      this.connectedMac = mac;
+      this.connectedName = name;
+    });
+    void UtilCache.set("mac", mac);
+    void UtilCache.set("deviceNames", name);
+    void UtilCache.setBool("isConnect", true);
+    NotificationCenter._getInstance().postNotification("deviceNotification", {
+      action: "connect",
+      mac,
+    });
+    if (!this.live("navigate")) return;
+    this.context.pop();
+  }
+
+  async disConnectDevice(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const answer = await this.hostCall("device_disconnect", {});
+    if (!this.live()) return;
+    this.busy = false;
+    if (answer !== "succeed") return;
+    this.setState(() => {
+      this.connectedMac = "";
+      this.connectedName = "";
+    });
+    void UtilCache.set("mac", "");
+    void UtilCache.set("deviceNames", "");
+    void UtilCache.setBool("isConnect", false);
+    NotificationCenter._getInstance().postNotification("deviceNotification", {
+      action: "disconnect",
+      mac: "",
+    });
+    if (!this.live("navigate")) return;
+    this.context.pop();
+  }
+
+  /** A connect or disconnect with the session id; a host failure reads as no success. */
+  private async hostCall(method: string, args: Record<string, unknown>): Promise<unknown> {
+    try {
+      const sid = await AppRequsetV.getSid();
+      return await NativeChannel.invoke(method, { ...args, sid });
+    } catch (error) {
+      debugLog("device", `${method} failed`, error);
+      return null;
+    }
+  }
+
+  back(): void {
+    if (!this.live("navigate")) return;
+    this.context.pop();
+  }
+}

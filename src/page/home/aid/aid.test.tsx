@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+
+import { createNavigator, NavigatorView } from "../../../nav";
+import { jsonReply } from "../../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { AidPage } from "./aid";
+
+const MAC = "C4:7C:8D:6A:01:A1";
+const ROUTES = ["/aid/device", "/aid/run", "/aid/runing", "/aid/bicycle", "/aid/rope", "/aid/free"];
+
+function setup(prefs: Record<string, string | boolean | number> = {}) {
+  const fake: FakePlatform = installFakePlatform({ islogin: true, names: "演示用户", ...prefs });
+  fake.http.route(() =>
+    jsonReply({ status: "success", data: { kcal: 2000, step: 10000, minute: 90 } }),
+  );
+  const nav = createNavigator(
+    new Map([
+      ["/home", () => <AidPage />],
+      ...ROUTES.map((name) => [name, () => <h1>{name}</h1>] as const),
+    ]),
+    { onExitApp: () => {}, initialRoute: "/home" },
+  );
+  render(<NavigatorView navigator={nav} />);
+  return { fake, nav, user: userEvent.setup({ pointerEventsCheck: 0 }) };
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+afterEach(cleanup);
+
+describe("AidPage", () => {
+  it("shows the header, the one sub-tab and the status the host reports; the line opens pairing", async () => {
+    const { fake, user } = setup();
+    fake.host.answer("device_stats", MAC);
+    await settle();
+    expect(screen.getByRole("heading", { name: "急救达人" })).toBeInTheDocument();
+    expect(screen.getByRole("tab", { name: "运动" })).toHaveAttribute("aria-selected", "true");
+    await user.click(screen.getByRole("button", { name: "扫一扫" }));
+    expect(screen.queryByRole("heading", { name: "/aid/device" })).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "手表已连接" }));
+    expect(await screen.findByRole("heading", { name: "/aid/device" })).toBeInTheDocument();
+  });
+
+  it("the duty button asks first and stays 上线 until the host confirms", async () => {
+    const { fake, user } = setup({ sid: "s-1", time_span: 60 });
+    fake.permissions.grant("location");
+    await settle();
+    await user.click(screen.getByRole("button", { name: "上线" }));
+    const dialog = screen.getByRole("dialog", { name: "是否确认上线" });
+    await user.click(within(dialog).getByRole("button", { name: "确认" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fake.host.callsOf("location_start")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "上线" })).toBeInTheDocument();
+
+    act(() => fake.host.emit("com.veldun.tavro/watch", { action: "location_online" }));
+    expect(screen.getByRole("button", { name: "下线" })).toBeInTheDocument();
+  });
+
+  it("shows live readings and today's rings, and each sport button opens its route", async () => {
+    const { fake, user } = setup();
+    await settle();
+    act(() => {
+      fake.host.emit("com.veldun.tavro/watch", { action: "heartData", heartRate: 88 });
+      fake.host.emit("com.veldun.tavro/watch", { action: "temperatureData", body: 36.5 });
+      fake.host.emit("com.veldun.tavro/watch", {
+        action: "sportTodayData",
+        step: 5000,
+        calorie: 150,
+      });
+    });
+    expect(screen.getByText("88次/分")).toBeInTheDocument();
+    expect(screen.getByText(/36\.50/)).toBeInTheDocument();
+    expect(screen.getByText("150.0 / 2000 千卡")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: /总消耗 7.5%，总步数 50%/ })).toBeInTheDocument();
+
+    const sports = screen.getByRole("navigation", { name: "运动" });
+    expect(
+      within(sports)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["室外跑步", "室内跑步", "动感单车", "自由训练", "跳绳计数"]);
+    await user.click(within(sports).getByRole("button", { name: "室外跑步" }));
+    expect(await screen.findByRole("heading", { name: "/aid/runing" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { deferred } from "../../../testing/deferred";
+import { FakeNavigator } from "../../../testing/fake_navigator";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { NotificationCenter } from "../../../util/notification_center";
+import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
+
+const MAC = "C4:7C:8D:6A:01:A1";
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let state: AidPageState;
+
+async function open(prefs: Record<string, string | boolean | number> = {}): Promise<void> {
+  fake = installFakePlatform(prefs);
+  nav = new FakeNavigator("/home");
+  state = new AidPageState(nav);
+  state.attach();
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const statusCalls = () => fake.host.callsOf("device_stats").length;
+const post = (payload: Record<string, unknown>) =>
+  NotificationCenter._getInstance().postNotification("deviceNotification", payload);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("the watch status", () => {
+  it("shows the stored flag until the host answers, then follows the host", async () => {
+    fake = installFakePlatform({ isConnect: true, mac: MAC });
+    const answer = deferred<string>();
+    fake.host.answer("device_stats", answer.promise);
+    nav = new FakeNavigator("/home");
+    state = new AidPageState(nav);
+    state.attach();
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isConnect).toBe(true);
+
+    answer.resolve("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isConnect).toBe(false);
+    expect(fake.preferences.peek("isConnect")).toBe(false);
+    expect(fake.preferences.peek("mac")).toBe("");
+  });
+
+  it("asks every 60 seconds; a named watch connects, a host error changes nothing", async () => {
+    await open();
+    expect(statusCalls()).toBe(1);
+    fake.host.answer("device_stats", MAC);
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS - 1);
+    expect(statusCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statusCalls()).toBe(2);
+    expect(state.isConnect).toBe(true);
+    expect(fake.preferences.peek("mac")).toBe(MAC);
+
+    fake.host.answer("device_stats", new Error("bluetooth off"));
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+    expect(state.isConnect).toBe(true);
+    expect(fake.preferences.peek("isConnect")).toBe(true);
+
+    // A non-text answer is a failed call too.
+    fake.host.answer("device_stats", 42);
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+    expect(state.isConnect).toBe(true);
+  });
+
+  it("keeps at most one query waiting for the host", async () => {
+    await open();
+    const slow = deferred<string>();
+    fake.host.answer("device_stats", slow.promise);
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 3);
+    expect(statusCalls()).toBe(2);
+    slow.resolve(MAC);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isConnect).toBe(true);
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+    expect(statusCalls()).toBe(3);
+  });
+});
+
+describe("the pairing page's notification", () => {
+  it("moves the flag and both keys at once; other actions change nothing", async () => {
+    await open();
+    post({ action: "connect", mac: MAC });
+    expect(state.isConnect).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.preferences.peek("mac")).toBe(MAC);
+    expect(fake.preferences.peek("isConnect")).toBe(true);
+
+    const writes = fake.preferences.writes.length;
+    post({ action: "reconnect", mac: "x" });
+    post({ mac: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isConnect).toBe(true);
+    expect(fake.preferences.writes).toHaveLength(writes);
+
+    post({ action: "disconnect", mac: "" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isConnect).toBe(false);
+    expect(fake.preferences.peek("mac")).toBe("");
+  });
+
+  it("after dispose: no more queries, and the notification no longer reaches the tab", async () => {
+    await open();
+    state.dispose();
+    expect(NotificationCenter._getInstance().hasObserver("deviceNotification")).toBe(false);
+    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 2);
+    expect(statusCalls()).toBe(1);
+    post({ action: "connect", mac: MAC });
+    expect(state.isConnect).toBe(false);
+  });
+});

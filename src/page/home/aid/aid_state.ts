@@ -1,0 +1,106 @@
+import type { Navigator } from "../../../nav/types";
+import { BaseState } from "../../../util/base";
+import { UtilCache } from "../../../util/cache";
+import { debugLog } from "../../../util/log";
+import { NativeChannel } from "../../../util/native";
+import { NotificationCenter, type NotificationPayload } from "../../../util/notification_center";
+import { SafeMap } from "../../../util/safemap";
+
+/** One item of the aid tab's header strip. */
+export class HeaderItemBean {
+  constructor(readonly title: string) {}
+}
+
+/** The aid tab's sub-tabs; the strip shows one tab per item. */
+export const allPages: readonly HeaderItemBean[] = [new HeaderItemBean("运动")];
+
+/** How often the tab asks the host which watch is connected. */
+export const STATUS_PERIOD_MS = 60_000;
+
+/**
+ * The aid tab and the keeper of the watch connection state: "isConnect" and "mac" follow the host
+ * at creation, on every connect or disconnect the pairing page announces, and once a minute.
+ */
+export class AidPageState extends BaseState {
+  isConnect = false;
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** The "device_stats" query waiting for the host, if any; ticks do not pile up behind it. */
+  private pending: Promise<void> | null = null;
+
+  constructor(context: Navigator) {
+    super(context);
+  }
+
+  override initState(): void {
+    void this.init();
+  }
+
+  private async init(): Promise<void> {
+    const stored = await UtilCache.getBool("isConnect");
+    if (!this.live()) return;
+    this.setState(() => {
+      this.isConnect = stored;
+    });
+    this.onDispose(
+      NotificationCenter._getInstance().addObserver("deviceNotification", (payload) =>
+        this.onDeviceNotification(payload),
+      ),
+    );
+    await this.getDeviceStatus();
+    if (!this.live()) return;
+    const timer = setInterval(() => void this.getDeviceStatus(), STATUS_PERIOD_MS);
+    this.timer = timer;
+    this.onDispose(() => {
+      clearInterval(timer);
+      this.timer = null;
+    });
+  }
+
+  /** Asks the host which watch is connected and keeps the flag and the two keys in step. */
+  getDeviceStatus(): Promise<void> {
+    // A slow host must not collect a queue of queries: a tick during one waits for that one.
+    this.pending ??= this.queryStatus().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async queryStatus(): Promise<void> {
+    let mac: string;
+    try {
+      mac = await NativeChannel.invokeText("device_stats");
+    } catch (error) {
+      // The next tick asks again; the line keeps what it shows.
+      debugLog("aid", "device_stats failed", error);
+      return;
+    }
+    if (!this.live()) return;
+    this.move(mac);
+  }
+
+  private onDeviceNotification(payload: NotificationPayload): void {
+    const map = new SafeMap(payload);
+    switch (map.get("action").string) {
+      case "connect":
+        this.move(map.get("mac").string, true);
+        break;
+      case "disconnect":
+        this.move("");
+        break;
+    }
+  }
+
+  /** One move of the flag; the keys are written with it, so both agree after every move. */
+  private move(mac: string, connected = mac !== ""): void {
+    void UtilCache.setBool("isConnect", connected);
+    void UtilCache.set("mac", connected ? mac : "");
+    this.setState(() => {
+      this.isConnect = connected;
+    });
+  }
+
+  openDevice(): void {
+    if (!this.live("navigate")) return;
+    void this.context.pushNamed("/aid/device");
+  }
+}

@@ -1,0 +1,209 @@
+import "./motion.css";
+
+import { memo, useState } from "react";
+
+import itemBicycle from "../../../../assets/img/aid/aid_item_bicycle.png";
+import itemFree from "../../../../assets/img/aid/aid_item_free.png";
+import itemRope from "../../../../assets/img/aid/aid_item_rope.png";
+import itemRun from "../../../../assets/img/aid/aid_item_run.png";
+import itemRuning from "../../../../assets/img/aid/aid_item_runing.png";
+import heartImage from "../../../../assets/img/aid/heart.png";
+import heatImage from "../../../../assets/img/aid/heat.png";
+import avatarDefault from "../../../../assets/img/avatar_default.png";
+import { useNavigator } from "../../../../nav";
+import { useScreenState } from "../../../../util/base";
+import {
+  AidMotionPageState,
+  type LiveData,
+  LOCATION_DIALOG,
+  type MotionDialogs,
+  SPORT_ITEMS,
+  type SportItem,
+  type TodayData,
+} from "./motion_state";
+import { RingChart } from "./rings";
+
+const SPORT_IMAGES: Record<string, string> = {
+  aid_item_run: itemRun,
+  aid_item_runing: itemRuning,
+  aid_item_bicycle: itemBicycle,
+  aid_item_free: itemFree,
+  aid_item_rope: itemRope,
+};
+
+function DialogButtons(props: {
+  cancel: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="motion-dialog__buttons">
+      <button type="button" className="motion-dialog__cancel" onClick={props.onCancel}>
+        {props.cancel}
+      </button>
+      <button type="button" className="motion-dialog__confirm" onClick={props.onConfirm}>
+        {props.confirm}
+      </button>
+    </div>
+  );
+}
+
+const dialogs: MotionDialogs = {
+  confirmDuty: ({ title, onCancel, onConfirm }) => (
+    <div className="motion-dialog">
+      <h2 className="motion-dialog__title">{title}</h2>
+      <DialogButtons cancel="取消" confirm="确认" onCancel={onCancel} onConfirm={onConfirm} />
+    </div>
+  ),
+  locationPermission: ({ onCancel, onConfirm }) => (
+    <div className="motion-dialog">
+      <h2 className="motion-dialog__title">{LOCATION_DIALOG.title}</h2>
+      <p className="motion-dialog__text">{LOCATION_DIALOG.text}</p>
+      <DialogButtons cancel="取消" confirm="确定" onCancel={onCancel} onConfirm={onConfirm} />
+    </div>
+  ),
+};
+
+const Avatar = memo(function Avatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = url === "" || failed === url ? avatarDefault : url;
+  return (
+    <img
+      className="motion-profile__avatar"
+      src={src}
+      alt=""
+      width={48}
+      height={48}
+      onError={() => setFailed(url)}
+    />
+  );
+});
+
+const ProfileRow = memo(function ProfileRow(props: {
+  avatar: string;
+  names: string;
+  isOnline: boolean;
+  onDuty: () => void;
+}) {
+  return (
+    <section className="motion-profile" aria-label="个人">
+      <Avatar url={props.avatar} />
+      <span className="motion-profile__name">{props.names}</span>
+      <button
+        type="button"
+        className={
+          props.isOnline ? "motion-duty motion-duty--online" : "motion-duty motion-duty--offline"
+        }
+        onClick={props.onDuty}
+      >
+        {props.isOnline ? "下线" : "上线"}
+      </button>
+    </section>
+  );
+});
+
+const LiveBand = memo(function LiveBand({ readings }: { readings: LiveData }) {
+  return (
+    <section className="motion-band">
+      <div className="motion-band__half">
+        <h3 className="motion-band__heading">体能考核</h3>
+        <p className="motion-band__line">无</p>
+        <p className="motion-band__line">
+          本期任务 <span className="motion-accent">0/0</span>
+        </p>
+      </div>
+      <div className="motion-band__rule" aria-hidden="true" />
+      <div className="motion-band__half">
+        <h3 className="motion-band__heading">实时数据</h3>
+        <p className="motion-band__line motion-band__reading">
+          <img src={heatImage} alt="体温" width={20} height={20} />
+          <span>
+            {readings.temperature}
+            <span className="motion-unit">℃</span>
+          </span>
+        </p>
+        <p className="motion-band__line motion-band__reading">
+          <img src={heartImage} alt="心率" width={20} height={20} />
+          <span>{readings.heartRate}次/分</span>
+        </p>
+      </div>
+    </section>
+  );
+});
+
+const GoalCard = memo(function GoalCard({ today }: { today: TodayData }) {
+  const [calorie, step, time] = today.rings;
+  const label = `总消耗 ${calorie?.value ?? 0}%，总步数 ${step?.value ?? 0}%，总时长 ${time?.value ?? 0}%`;
+  return (
+    <section className="motion-goal" aria-label="今日目标">
+      <div className="motion-goal__head">
+        <h3 className="motion-goal__title">今日目标</h3>
+        <span className="motion-goal__tag">中等强度</span>
+      </div>
+      <div className="motion-goal__body">
+        <div className="motion-goal__col">
+          <p className="motion-goal__label motion-goal__label--calorie">总消耗</p>
+          <p className="motion-goal__value">{today.calories} / 2000 千卡</p>
+          <p className="motion-goal__label motion-goal__label--time">总时长</p>
+          <p className="motion-goal__value">{today.minutes} / 90 分钟</p>
+        </div>
+        <div className="motion-goal__rule" aria-hidden="true" />
+        <div className="motion-goal__col">
+          <p className="motion-goal__label motion-goal__label--step">总步数</p>
+          <p className="motion-goal__value">{today.steps} / 10000 步</p>
+          <div className="motion-goal__spacer" aria-hidden="true">
+            <p className="motion-goal__label">总时长</p>
+            <p className="motion-goal__value">0 / 90 分钟</p>
+          </div>
+        </div>
+        <div className="motion-goal__chart">
+          <RingChart items={today.rings} size={132} label={label} />
+        </div>
+      </div>
+    </section>
+  );
+});
+
+const SportButtons = memo(function SportButtons({ onOpen }: { onOpen: (item: SportItem) => void }) {
+  return (
+    <nav className="motion-sports" aria-label="运动">
+      {SPORT_ITEMS.map((item) => (
+        <button
+          key={item.url}
+          type="button"
+          className="motion-sports__item"
+          onClick={() => onOpen(item)}
+        >
+          <img src={SPORT_IMAGES[item.img]} alt="" width={50} height={50} />
+          <span>{item.title}</span>
+        </button>
+      ))}
+    </nav>
+  );
+});
+
+/** The aid tab's "运动" page: duty switch, live readings, today's goals and the sport modes. */
+export function AidMotionPage() {
+  const nav = useNavigator();
+  const state = useScreenState(() => new AidMotionPageState(nav, dialogs));
+  // Stable handlers, so a reading redraws the band alone.
+  const [onDuty] = useState(() => () => state.dutySwitch());
+  const [onOpen] = useState(() => (item: SportItem) => state.openSport(item));
+  return (
+    <div className="motion-page">
+      <ProfileRow
+        avatar={state.avatar}
+        names={state.names}
+        isOnline={state.isOnline}
+        onDuty={onDuty}
+      />
+      <div className="motion-divider" />
+      <LiveBand readings={state.readings} />
+      <div className="motion-divider" />
+      <GoalCard today={state.today} />
+      <div className="motion-divider" />
+      <SportButtons onOpen={onOpen} />
+    </div>
+  );
+}

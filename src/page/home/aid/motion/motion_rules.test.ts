@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+
+import {
+  buildRings,
+  type HeartCheck,
+  heartWarning,
+  ringPercent,
+  wholeMinutes,
+} from "./motion_rules";
+
+describe("the rings", () => {
+  it("150 kcal and 5000 steps under the default targets are 7.5 and 50", () => {
+    const rings = buildRings(
+      { calorie: 150, step: 5000, minutes: 0 },
+      { kcal: 2000, step: 10000, minute: 90 },
+    );
+    expect(rings.map((r) => [r.label, r.value, r.totalCount])).toEqual([
+      ["Calorie", 7.5, 100],
+      ["Step", 50, 100],
+      ["Time", 0, 90],
+    ]);
+  });
+
+  it("5399 seconds are 89 minutes, 98.89 of 90", () => {
+    expect(wholeMinutes(5399)).toBe(89);
+    expect(ringPercent(89, 90)).toBe(98.89);
+  });
+
+  it.each([
+    [150, 0],
+    [0, 0],
+    [150, -5],
+    [Number.NaN, 100],
+  ])("a target of %s against %s gives a finite 0", (amount, target) => {
+    expect(ringPercent(amount, target)).toBe(0);
+  });
+});
+
+describe("the heart-rate check", () => {
+  const limits = { heart_min: 50, heart_max: 120, heart_min_tim: 0, heart_max_tim: 0 };
+  const T = 1_800_000_000;
+  const at = (heartRate: number, now: number, stamps: Partial<HeartCheck> = {}): HeartCheck => ({
+    ...limits,
+    ...stamps,
+    heartRate,
+    now,
+  });
+
+  it.each<[string, HeartCheck, string | null]>([
+    ["45 is low", at(45, T), "heart_min"],
+    ["45 again 300 s after a low warning is not", at(45, T + 300, { heart_min_tim: T }), null],
+    ["45 again 301 s after it is", at(45, T + 301, { heart_min_tim: T }), "heart_min"],
+    [
+      "130 ten seconds after a low warning is high",
+      at(130, T + 10, { heart_min_tim: T }),
+      "heart_max",
+    ],
+    ["130 within 300 s of a high warning is not", at(130, T + 10, { heart_max_tim: T }), null],
+    ["120, the upper limit, is nothing", at(120, T), null],
+    ["50, the lower limit, is nothing", at(50, T), null],
+    ["0 is no reading, never low", at(0, T), null],
+    [
+      "any rate above unset limits is high",
+      { ...at(60, T), heart_min: 0, heart_max: 0 },
+      "heart_max",
+    ],
+  ])("%s", (_, check, expected) => {
+    expect(heartWarning(check)).toBe(expected);
+  });
+});

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import type { HttpRequest } from "../../../../platform/types";
+import { deferred } from "../../../../testing/deferred";
+import { FakeNavigator } from "../../../../testing/fake_navigator";
+import { type HttpAnswer, jsonReply } from "../../../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../../../testing/platform_fakes";
+import { expectToast } from "../../../../testing/toasts";
+import { ApiUrl } from "../../../../util/request_v";
+import { GPS_PATH, WATCH_CHANNEL } from "./motion_state";
+import { AidMotionPageState } from "./motion_state";
+
+const USER = "api/console/app/user";
+const STATS = "api/console/mec/sport_stats";
+const WARN = "api/console/mec/warn";
+const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let state: AidMotionPageState;
+
+const ok = (data: unknown) => jsonReply({ status: "success", message: "ok", data });
+const ring = (label: string) => state.today.rings.find((r) => r.label === label)!.value;
+
+async function open(
+  prefs: Record<string, string | boolean | number> = {},
+  answers: Partial<Record<"user" | "stats" | "warn", (r: HttpRequest) => HttpAnswer>> = {},
+): Promise<void> {
+  fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户", ...prefs });
+  fake.http.route((r) => {
+    if (r.url.endsWith(USER))
+      return (
+        answers.user?.(r) ??
+        ok({ heart_max: 120, heart_min: 50, time_span: 30, kcal: 2000, step: 10000, minute: 90 })
+      );
+    if (r.url.endsWith(STATS)) return answers.stats?.(r) ?? ok({ tim_duration: 0 });
+    if (r.url.split("?")[0]!.endsWith(WARN)) return answers.warn?.(r) ?? ok({});
+    return undefined;
+  });
+  nav = new FakeNavigator("/home");
+  state = new AidMotionPageState(nav);
+  state.attach();
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const emit = (event: Record<string, unknown>) => fake.host.emit(WATCH_CHANNEL, event);
+const warnings = () =>
+  fake.http.requests
+    .filter((r) => r.url.split("?")[0]!.endsWith(WARN))
+    .map((r) => (r.body?.kind === "json" ? r.body.value : null));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("the loading sequence", () => {
+  it("stores the limits, takes the targets and today's minutes: 5399 s are 89 and 98.89", async () => {
+    await open({}, { stats: () => ok({ tim_duration: 5399 }) });
+    expect(state.names).toBe("演示用户");
+    expect(fake.preferences.peek("heart_max")).toBe(120);
+    expect(fake.preferences.peek("heart_min")).toBe(50);
+    expect(fake.preferences.peek("time_span")).toBe(30);
+    expect(state.today.minutes).toBe(89);
+    expect(ring("Time")).toBe(98.89);
+    const stats = fake.http.requestsTo(STATS)[0]!;
+    expect(stats.body).toEqual({ kind: "json", value: { istoday: 1 } });
+  });
+
+  it("a minute target of 0 keeps the ring at 0", async () => {
+    await open({}, { user: () => ok({ minute: 0 }), stats: () => ok({ tim_duration: 5399 }) });
+    expect(ring("Time")).toBe(0);
+  });
+
+  it("a refused answer shows its message and keeps the defaults", async () => {
+    await open({}, { user: () => jsonReply({ status: "error", message: "用户不存在" }) });
+    expectToast("用户不存在");
+    expect([state.kcal, state.step, state.minute]).toEqual([2000, 10000, 90]);
+    expect(fake.preferences.peek("heart_max")).toBeUndefined();
+  });
+
+  it("signed out: no request, default avatar and name, events still count", async () => {
+    await open({ islogin: false, isOnline: true });
+    expect(fake.http.requests).toEqual([]);
+    expect(state.names).toBe("");
+    expect(state.isOnline).toBe(true);
+    emit({ action: "temperatureData", body: 36.5 });
+    expect(state.readings.temperature).toBe("36.50");
+  });
+});
+
+describe("watch events", () => {
+  it.each([
+    [
+      { action: "temperatureData", body: 36.5 },
+      { temperature: "36.50", heartRate: "-" },
+    ],
+    [
+      { action: "temperatureData", body: 37 },
+      { temperature: "37.00", heartRate: "-" },
+    ],
+    [
+      { action: "temperatureData", body: "37" },
+      { temperature: "0.00", heartRate: "-" },
+    ],
+    [{ action: "heartData" }, { temperature: "-", heartRate: "0" }],
+    [
+      { action: "heartData", heartRate: 72.5 },
+      { temperature: "-", heartRate: "0" },
+    ],
+    [
+      { action: "somethingElse", body: 40 },
+      { temperature: "-", heartRate: "-" },
+    ],
+    [{ body: 40 }, { temperature: "-", heartRate: "-" }],
+  ])("%j shows %j", async (event, shown) => {
+    await open();
+    emit(event);
+    expect(state.readings).toEqual(shown);
+  });
+
+  it("today's data: 150 kcal and 5000 steps show 150.0 and 5000, rings 7.5 and 50", async () => {
+    await open();
+    emit({ action: "sportTodayData", step: 5000, distance: 3.2, calorie: 150 });
+    expect(state.today.calories).toBe("150.0");
+    expect(state.today.steps).toBe("5000");
+    expect([ring("Calorie"), ring("Step")]).toEqual([7.5, 50]);
+  });
+
+  it("a reading redraws the band's object only; today's card stays the same object", async () => {
+    await open();
+    const today = state.today;
+    emit({ action: "heartData", heartRate: 80 });
+    expect(state.today).toBe(today);
+  });
+});
+
+describe("an hour of readings once a second", () => {
+  it("keeps one listener, sends a high warning at most every 300 s, and leaves the card alone", async () => {
+    await open();
+    const today = state.today;
+    for (let s = 0; s < 3600; s++) {
+      emit({ action: "heartData", heartRate: 150 + (s % 7) });
+      emit({ action: "temperatureData", body: 36.5 });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(fake.host.listenerCount(WATCH_CHANNEL)).toBe(1);
+    expect(state.today).toBe(today);
+    expect(state.readings).toEqual({ temperature: "36.50", heartRate: String(150 + (3599 % 7)) });
+    // 3600 s at a spacing of more than 300 s.
+    expect(warnings()).toHaveLength(12);
+    state.dispose();
+    expect(fake.host.listenerCount(WATCH_CHANNEL)).toBe(0);
+  });
+});
+
+describe("heart-rate warnings", () => {
+  it("45 sends one low warning; none again within 300 s; 130 ten seconds later is high", async () => {
+    await open();
+    emit({ action: "heartData", heartRate: 45 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings()).toEqual([{ types: "heart_min", summary: "心率过低，45", value: "45" }]);
+    expect(fake.preferences.peek("heart_min_tim")).toBe(T0 / 1000);
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    emit({ action: "heartData", heartRate: 45 });
+    emit({ action: "heartData", heartRate: 130 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings().map((w) => (w as { types: string }).types)).toEqual([
+      "heart_min",
+      "heart_max",
+    ]);
+    expect(fake.preferences.peek("heart_max_tim")).toBe(T0 / 1000 + 10);
+
+    await vi.advanceTimersByTimeAsync(291_000);
+    emit({ action: "heartData", heartRate: 45 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings()).toHaveLength(3);
+  });
+
+  it("a reading while the warning is on its way sends no second one", async () => {
+    const answer = deferred<HttpAnswer>();
+    await open({}, { warn: () => answer.promise as Promise<never> });
+    emit({ action: "heartData", heartRate: 170 });
+    await vi.advanceTimersByTimeAsync(1000);
+    emit({ action: "heartData", heartRate: 171 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings()).toHaveLength(1);
+    answer.resolve(jsonReply({ status: "error", message: "x" }));
+    await vi.advanceTimersByTimeAsync(0);
+    // Failed or not, it counts as sent.
+    expect(fake.preferences.peek("heart_max_tim")).toBe(T0 / 1000);
+  });
+});
+
+describe("the duty switch", () => {
+  it("confirming 上线 with location granted starts reporting; only the host's event goes online", async () => {
+    await open();
+    fake.permissions.grant("location");
+    state.dutySwitch();
+    expect(nav.top?.name).toBe("dialog:是否确认上线");
+    let closed = 0;
+    await state.confirmDuty(false, () => closed++);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toBe(1);
+    expect(fake.host.lastArgs("location_start")).toEqual({
+      sid: "s-1",
+      dura: 30,
+      app_url: ApiUrl.url() + GPS_PATH,
+    });
+    expect(state.isOnline).toBe(false);
+
+    emit({ action: "location_online" });
+    expect(state.isOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.preferences.peek("isOnline")).toBe(true);
+  });
+
+  it("without the permission the notice comes above; 取消 starts nothing, then the duty dialog closes", async () => {
+    await open();
+    let closed = 0;
+    const confirming = state.confirmDuty(false, () => closed++);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.top?.name).toBe("dialog:权限使用说明");
+    expect(closed).toBe(0);
+    const spec = nav.top!.dialog!;
+    nav.closeDialog();
+    await confirming;
+    expect(closed).toBe(1);
+    expect(fake.host.callsOf("location_start")).toEqual([]);
+    expect(spec.dismissOnTapOutside).toBe(false);
+  });
+
+  it("confirming 下线 stops reporting; location_offline goes off duty", async () => {
+    await open({ isOnline: true });
+    expect(nav.names).toEqual(["/home"]);
+    let closed = 0;
+    await state.confirmDuty(true, () => closed++);
+    expect(fake.host.methods()).toContain("location_stop");
+    expect(state.isOnline).toBe(true);
+    emit({ action: "location_offline" });
+    expect(state.isOnline).toBe(false);
+  });
+});

@@ -1,0 +1,330 @@
+import type { ReactNode } from "react";
+
+import type { DialogSpec, Navigator } from "../../../../nav/types";
+import { platform } from "../../../../platform";
+import { BaseState } from "../../../../util/base";
+import { type IntKey, UtilCache } from "../../../../util/cache";
+import { debugLog } from "../../../../util/log";
+import { NativeChannel } from "../../../../util/native";
+import { ApiUrl, AppRequsetV } from "../../../../util/request_v";
+import type { SafeMap } from "../../../../util/safemap";
+import { Tips } from "../../../../util/tips";
+import {
+  buildRings,
+  type ChartData,
+  chartItem,
+  type HeartWarning,
+  heartWarning,
+  ringPercent,
+  WARNING_SUMMARY,
+  wholeMinutes,
+} from "./motion_rules";
+
+export const WATCH_CHANNEL = "com.veldun.tavro/watch";
+
+/** Where the host posts position reports; it puts the session id after "sid=". */
+export const GPS_PATH = "/api/console/mec/gps?action=create&sid=";
+
+export interface SportItem {
+  title: string;
+  img: string;
+  url: string;
+}
+
+/** The sport buttons in display order; `img` names the image under assets/img/aid/. */
+export const SPORT_ITEMS: readonly SportItem[] = [
+  { title: "室外跑步", img: "aid_item_run", url: "/aid/runing" },
+  { title: "室内跑步", img: "aid_item_runing", url: "/aid/run" },
+  { title: "动感单车", img: "aid_item_bicycle", url: "/aid/bicycle" },
+  { title: "自由训练", img: "aid_item_free", url: "/aid/free" },
+  { title: "跳绳计数", img: "aid_item_rope", url: "/aid/rope" },
+];
+
+export const LOCATION_DIALOG = {
+  title: "权限使用说明",
+  text: "需授权获定位权限，用于获取当前员工定位信息，记录人员出车位置。",
+};
+
+/** The two live readings of the band; replaced as a whole, so only the band redraws. */
+export interface LiveData {
+  temperature: string;
+  heartRate: string;
+}
+
+/** Today's figures of the goal card; replaced as a whole on each change. */
+export interface TodayData {
+  calories: string;
+  steps: string;
+  minutes: number;
+  rings: readonly ChartData[];
+}
+
+/** How the view draws the dialogs the state opens. */
+export interface MotionDialogs {
+  confirmDuty(props: { title: string; onCancel: () => void; onConfirm: () => void }): ReactNode;
+  locationPermission(props: { onCancel: () => void; onConfirm: () => void }): ReactNode;
+}
+
+const noDialogs: MotionDialogs = { confirmDuty: () => null, locationPermission: () => null };
+
+/**
+ * The duty and health monitor: profile and duty switch, live readings of the watch, today's goals
+ * and the heart-rate warnings. Live values change only by the host's events.
+ */
+export class AidMotionPageState extends BaseState {
+  avatar = "";
+  names = "";
+  isOnline = false;
+  readings: LiveData = { temperature: "-", heartRate: "-" };
+  today: TodayData;
+  kcal = 2000;
+  step = 10000;
+  minute = 90;
+  /** Warnings waiting for the server; a reading meanwhile must not send a second one. */
+  private sending = new Set<HeartWarning>();
+
+  constructor(
+    context: Navigator,
+    private dialogs: MotionDialogs = noDialogs,
+  ) {
+    super(context);
+    this.today = {
+      calories: "-",
+      steps: "-",
+      minutes: 0,
+      rings: [chartItem("Calorie", 0), chartItem("Step", 0), chartItem("Time", 0)],
+    };
+  }
+
+  override initState(): void {
+    void this.load();
+    this.onDispose(
+      NativeChannel.events(WATCH_CHANNEL, (event) => {
+        try {
+          this.onEvent(event);
+        } catch (error) {
+          debugLog("motion", "watch event not handled", error);
+        }
+      }),
+    );
+  }
+
+  private async loadProfile(): Promise<void> {
+    const [avatar, names] = await Promise.all([UtilCache.get("avatar"), UtilCache.get("names")]);
+    if (!this.live()) return;
+    this.setState(() => {
+      this.avatar = avatar;
+      this.names = names;
+    });
+  }
+
+  /** The loading sequence, once per creation of the page. */
+  async load(): Promise<void> {
+    const islogin = await UtilCache.getBool("islogin");
+    if (!this.live()) return;
+    if (islogin) {
+      await this.loadProfile();
+      if (!this.live()) return;
+    }
+    const online = await UtilCache.getBool("isOnline");
+    if (!this.live()) return;
+    this.setState(() => {
+      this.isOnline = online;
+    });
+    if (!islogin) return;
+
+    const user = await new AppRequsetV({
+      path: "api/console/app/user",
+      context: this.context,
+    }).requests({ isShowLoad: false });
+    if (!this.live()) return;
+    if (user.get("isSucceed").boolean) {
+      const data = user.get("data");
+      void UtilCache.setInt("heart_max", data.get("heart_max").integer);
+      void UtilCache.setInt("heart_min", data.get("heart_min").integer);
+      void UtilCache.setInt("time_span", data.get("time_span").integer);
+      this.kcal = data.get("kcal").integer;
+      this.step = data.get("step").integer;
+      this.minute = data.get("minute").integer;
+      this.replaceTimeRing(this.today.minutes);
+    } else {
+      new Tips(user.get("message").string).show();
+    }
+
+    const stats = await new AppRequsetV({
+      path: "api/console/mec/sport_stats",
+      post: { istoday: 1 },
+      context: this.context,
+    }).requests({ isShowLoad: false });
+    if (!this.live()) return;
+    if (stats.get("isSucceed").boolean) {
+      this.replaceTimeRing(wholeMinutes(stats.get("data").get("tim_duration").integer));
+    } else {
+      new Tips(stats.get("message").string).show();
+    }
+    await this.loadProfile();
+  }
+
+  private replaceTimeRing(minutes: number): void {
+    this.setState(() => {
+      const [calorie, step] = this.today.rings;
+      this.today = {
+        ...this.today,
+        minutes,
+        rings: [calorie!, step!, chartItem("Time", ringPercent(minutes, this.minute))],
+      };
+    });
+  }
+
+  /** One event of the watch channel; unknown kinds and ill-typed fields change nothing else. */
+  onEvent(event: SafeMap): void {
+    switch (event.get("action").string) {
+      case "temperatureData":
+        this.setLive({ temperature: event.get("body").number.toFixed(2) });
+        break;
+      case "sportTodayData": {
+        const step = event.get("step").integer;
+        const calorie = event.get("calorie").number;
+        this.setState(() => {
+          this.today = {
+            calories: calorie.toFixed(1),
+            steps: String(step),
+            minutes: this.today.minutes,
+            rings: buildRings(
+              { calorie, step, minutes: this.today.minutes },
+              { kcal: this.kcal, step: this.step, minute: this.minute },
+            ),
+          };
+        });
+        break;
+      }
+      case "heartData": {
+        const heartRate = event.get("heartRate").integer;
+        this.setLive({ heartRate: String(heartRate) });
+        void this.checkHeartRate(heartRate);
+        break;
+      }
+      case "location_online":
+        this.setOnline(true);
+        break;
+      case "location_offline":
+        this.setOnline(false);
+        break;
+    }
+  }
+
+  private setLive(change: Partial<LiveData>): void {
+    this.setState(() => {
+      this.readings = { ...this.readings, ...change };
+    });
+  }
+
+  private setOnline(online: boolean): void {
+    void UtilCache.setBool("isOnline", online);
+    this.setState(() => {
+      this.isOnline = online;
+    });
+  }
+
+  /** Sends a heart-rate warning when the reading is outside the stored limits. */
+  async checkHeartRate(heartRate: number): Promise<void> {
+    const read = (key: IntKey) => UtilCache.getInt(key);
+    const [heart_max, heart_min, heart_max_tim, heart_min_tim] = await Promise.all([
+      read("heart_max"),
+      read("heart_min"),
+      read("heart_max_tim"),
+      read("heart_min_tim"),
+    ]);
+    if (!this.live()) return;
+    const now = Math.floor(Date.now() / 1000);
+    const kind = heartWarning({
+      heartRate,
+      heart_min,
+      heart_max,
+      heart_min_tim,
+      heart_max_tim,
+      now,
+    });
+    if (kind === null || this.sending.has(kind)) return;
+    this.sending.add(kind);
+    const text = String(heartRate);
+    await new AppRequsetV({
+      path: "api/console/mec/warn?action=create",
+      post: { types: kind, summary: WARNING_SUMMARY[kind] + text, value: text },
+      context: this.context,
+    }).requests({ isShowLoad: false });
+    // The warning went out whatever the answer: the next one of its kind waits its 300 seconds,
+    // also when the tab closed meanwhile.
+    await UtilCache.setInt(kind === "heart_min" ? "heart_min_tim" : "heart_max_tim", now);
+    this.sending.delete(kind);
+  }
+
+  /** The duty button: asks for confirmation, then has the host start or stop reporting. */
+  dutySwitch(): void {
+    if (!this.live("navigate")) return;
+    const onDuty = this.isOnline;
+    const spec: DialogSpec = {
+      title: onDuty ? "是否确认下线" : "是否确认上线",
+      dismissOnTapOutside: true,
+      build: (close) =>
+        this.dialogs.confirmDuty({
+          title: spec.title!,
+          onCancel: () => close(),
+          onConfirm: () => void this.confirmDuty(onDuty, close),
+        }),
+    };
+    void this.context.showDialog(spec);
+  }
+
+  /**
+   * "确认" of the duty dialog. The dialog stays up while the permission is checked and, when it is
+   * missing, while the permission notice is shown above it; it closes last.
+   */
+  async confirmDuty(onDuty: boolean, close: () => void): Promise<void> {
+    if (onDuty) {
+      void NativeChannel.invoke("location_stop").catch((e) =>
+        debugLog("motion", "location_stop failed", e),
+      );
+      close();
+      return;
+    }
+    const status = await platform().permissions.status("location");
+    // The duty dialog covers the page, so the check is that the page is still up.
+    if (!this.live()) return;
+    if (status === "granted") {
+      void this.startLocation();
+      close();
+      return;
+    }
+    await this.context.showDialog({
+      title: LOCATION_DIALOG.title,
+      dismissOnTapOutside: false,
+      build: (closeNotice) =>
+        this.dialogs.locationPermission({
+          onCancel: () => closeNotice(),
+          onConfirm: () => {
+            closeNotice();
+            void this.startLocation();
+          },
+        }),
+    });
+    if (!this.live()) return;
+    close();
+  }
+
+  /** Hands the session id, the reporting interval and the report address to the host. */
+  async startLocation(): Promise<void> {
+    const [sid, dura] = await Promise.all([UtilCache.get("sid"), UtilCache.getInt("time_span")]);
+    if (!this.live()) return;
+    void NativeChannel.invoke("location_start", {
+      sid,
+      dura,
+      app_url: ApiUrl.url() + GPS_PATH,
+    }).catch((e) => debugLog("motion", "location_start failed", e));
+  }
+
+  openSport(item: SportItem): void {
+    if (!this.live("navigate")) return;
+    void this.context.pushNamed(item.url);
+  }
+}
