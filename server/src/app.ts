@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 import Fastify, { type FastifyInstance } from "fastify";
 
 import type { Ctx } from "./context.js";
@@ -37,7 +39,10 @@ export interface VelmoraApp {
 }
 
 /** Builds the server (not yet listening): opens and seeds the database, registers every route. */
-export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp> {
+export async function createApp(
+  options: ServerOptions = {},
+  tls: { key: Buffer; cert: Buffer } | null = null,
+): Promise<VelmoraApp> {
   const opts = resolveOptions(options);
   const db = openDatabase(opts.dbFile);
   await ensureSeeded(db, opts.now());
@@ -45,6 +50,8 @@ export async function createApp(options: ServerOptions = {}): Promise<VelmoraApp
 
   // No request logging: addresses carry the session id and bodies carry passwords.
   const app = Fastify({
+    // Typed as the plain HTTP server: the routes use nothing that differs under TLS.
+    ...(tls ? ({ https: tls } as object) : {}),
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
@@ -113,14 +120,19 @@ export interface RunningServer {
 
 /** Builds the server and starts listening (port 0 picks a free one). */
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
-  const { host = "127.0.0.1", port = 8080, ...rest } = options;
-  const { app, ctx, routes } = await createApp(rest);
+  const { host = "127.0.0.1", port = 8080, tlsCertFile, tlsKeyFile, ...rest } = options;
+  if (!tlsCertFile !== !tlsKeyFile) throw new Error("TLS_CERT and TLS_KEY must be set together");
+  const tls =
+    tlsCertFile && tlsKeyFile
+      ? { cert: readFileSync(tlsCertFile), key: readFileSync(tlsKeyFile) }
+      : null;
+  const { app, ctx, routes } = await createApp(rest, tls);
   await app.listen({ host, port });
   const address = app.server.address();
   const realPort = typeof address === "object" && address ? address.port : port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${realPort}`,
+    url: `${tls ? "https" : "http"}://${shownHost}:${realPort}`,
     port: realPort,
     app,
     ctx,

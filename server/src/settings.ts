@@ -36,6 +36,12 @@ export interface ListenOptions extends ServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * PEM files of a certificate and its key: the server then speaks HTTPS, which phones need to
+   * install the app from it (browsers install only from HTTPS or localhost).
+   */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
 }
 
 export interface ResolvedOptions {
@@ -136,6 +142,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
     port: number("PORT", env.PORT) ?? 8080,
     dbFile: text("DB_FILE") ?? DEFAULT_DB_FILE,
     staticDir: text("STATIC_DIR") ?? "dist",
+    tlsCertFile: text("TLS_CERT"),
+    tlsKeyFile: text("TLS_KEY"),
     aesKey: text("AES_KEY"),
     aesIv: text("AES_IV"),
     androidMin: text("ANDROID_MIN"),
