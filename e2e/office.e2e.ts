@@ -2,6 +2,7 @@
 // The signed-in frame on the reference back end: the home tab's counts and lists, a workflow item
 // opened in the web page screen and closed by the page, pull-to-refresh, and the office tab.
 
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 
 import { expect, shot, test } from "./support/server";
@@ -25,6 +26,11 @@ async function signIn(page: Page): Promise<Locator> {
   await expect(frame).toBeVisible();
   await expect(route(page, "/login")).toHaveCount(0);
   return frame;
+}
+
+/** The name of a function button with its unread count. */
+function unread(title: string, count: number): RegExp {
+  return new RegExp(`^${title}\\s?，${count}条未读$`);
 }
 
 function tabPanel(frame: Locator, name: string): Locator {
@@ -55,9 +61,9 @@ test.describe("the signed-in frame", () => {
     const frame = await signIn(page);
     const home = tabPanel(frame, "首页");
     await expect(home.getByRole("heading", { name: "首页" })).toBeVisible();
-    await expect(home.getByRole("button", { name: "流程审批，5条未读" })).toBeVisible();
-    await expect(home.getByRole("button", { name: "会议，2条未读" })).toBeVisible();
-    await expect(home.getByRole("button", { name: "内部邮件，3条未读" })).toBeVisible();
+    await expect(home.getByRole("button", { name: unread("流程审批", 5) })).toBeVisible();
+    await expect(home.getByRole("button", { name: unread("会议", 2) })).toBeVisible();
+    await expect(home.getByRole("button", { name: unread("内部邮件", 3) })).toBeVisible();
     await expect(home.getByRole("button", { name: "订餐", exact: true })).toBeVisible();
     await expect(home.getByRole("tab", { name: /待办.*5/ })).toHaveAttribute(
       "aria-selected",
@@ -95,7 +101,7 @@ test.describe("the signed-in frame", () => {
 
     await office.getByRole("button", { name: "‹ 返回" }).click();
     await expect(route(page, "IWebView")).toHaveCount(0);
-    await expect(home.getByRole("button", { name: "流程审批，4条未读" })).toBeVisible();
+    await expect(home.getByRole("button", { name: unread("流程审批", 4) })).toBeVisible();
   });
 
   test("pull-to-refresh while 已办 is selected goes back to 待办", async ({ page }) => {
@@ -117,8 +123,8 @@ test.describe("the signed-in frame", () => {
     await frame.getByRole("tab", { name: "办公" }).click();
     const work = tabPanel(frame, "办公");
     await expect(work.getByRole("heading", { name: "办公", exact: true })).toBeVisible();
-    await expect(work.getByRole("button", { name: "工资，1条未读" })).toBeVisible();
-    await expect(work.getByRole("button", { name: "订餐，2条未读" })).toBeVisible();
+    await expect(work.getByRole("button", { name: unread("工资", 1) })).toBeVisible();
+    await expect(work.getByRole("button", { name: unread("订餐", 2) })).toBeVisible();
     await expect(work.getByRole("button", { name: "流程申请", exact: true })).toBeVisible();
     await expect(work.getByRole("tab", { name: /抄送.*2/ })).toBeVisible();
     await shot(page, "office-work");
@@ -148,5 +154,22 @@ test.describe("the signed-in frame", () => {
     await expect(frame).toBeVisible();
     await expect(page.getByText("已退出")).toHaveCount(0);
     await expect(frame.getByRole("tab", { name: "我的" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("the home and office tabs pass an accessibility audit", async ({ page }) => {
+    const frame = await signIn(page);
+    await expect(tabPanel(frame, "首页").locator(".lm-row")).toHaveCount(3);
+    const audit = async () =>
+      (
+        await new AxeBuilder({ page })
+          .include('section.nav-page[data-route="/home"]')
+          // The greys and the orange chip are the product's fixed palette.
+          .disableRules(["color-contrast"])
+          .analyze()
+      ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(await audit()).toEqual([]);
+    await frame.getByRole("tab", { name: "办公" }).click();
+    await expect(tabPanel(frame, "办公").locator(".lm-row")).toHaveCount(3);
+    expect(await audit()).toEqual([]);
   });
 });

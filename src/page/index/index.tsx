@@ -55,7 +55,7 @@ export function IndexPage() {
           ) : null,
         )}
       </div>
-      <nav className="index-page__bar" role="tablist" aria-label="主菜单">
+      <div className="index-page__bar" role="tablist" aria-label="主菜单">
         {TABS.map((tab, index) => {
           const active = index === state.currentIndex;
           const icons = TAB_ICONS[tab.icon];
@@ -74,7 +74,7 @@ export function IndexPage() {
             </button>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 }

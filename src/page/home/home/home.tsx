@@ -36,7 +36,14 @@ function homeNoticeList(state: HomePageState) {
       <span className="home-notice__dot" aria-hidden="true" />
       <span className="home-notice__title">{item.get("names").string}</span>
       {item.get("istop").integer === 1 ? (
-        <img className="home-notice__top" src={topImage} alt="置顶" width={18} height={18} />
+        <img
+          className="home-notice__top"
+          src={topImage}
+          alt="置顶"
+          width={18}
+          height={18}
+          loading="lazy"
+        />
       ) : null}
     </button>
   ));

@@ -158,13 +158,7 @@ export function btnWrap(
       {buttons.map((button) => {
         const badge = badgeText(button.qt);
         return (
-          <button
-            key={button.title}
-            type="button"
-            className="lm-btn"
-            aria-label={badge === null ? button.title : `${button.title}，${badge}条未读`}
-            onClick={() => onTap(button)}
-          >
+          <button key={button.title} type="button" className="lm-btn" onClick={() => onTap(button)}>
             <span className="lm-btn__icon">
               <img
                 src={assetUrl(button.img)}
@@ -180,7 +174,10 @@ export function btnWrap(
                 </span>
               )}
             </span>
-            <span>{button.title}</span>
+            <span>
+              {button.title}
+              {badge === null ? null : <span className="lm-sr-only">，{badge}条未读</span>}
+            </span>
           </button>
         );
       })}
