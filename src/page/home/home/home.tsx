@@ -1,8 +1,6 @@
 import "./home.css";
 
-import { PullToRefresh } from "antd-mobile";
-
-import topImage from "../../../assets/img/home/top.png";
+import topImage from "../../../assets/img/home/top.png?no-inline";
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
 import { openWebView } from "../../../util/iwebview";
@@ -23,6 +21,7 @@ import {
   timeText,
 } from "../home_list_map/list_map";
 import { HomePageState } from "./home_state";
+import { PullRefresh } from "./pull_refresh";
 
 function homeNoticeList(state: HomePageState) {
   if (state.noticeList.length === 0) return listNoData();
@@ -82,63 +81,55 @@ export function HomePage() {
   return (
     <div className="office-tab">
       <AppBar title="首页" />
-      <div className="office-tab__scroll">
-        <PullToRefresh
-          onRefresh={() => state._pageRefresh()}
-          pullingText={header.drag}
-          canReleaseText={header.armed}
-          refreshingText={header.processing}
-          completeText={header.processed}
-        >
-          <section className="office-section" aria-label="通知公告">
-            <h2 className="office-section__title">通知公告</h2>
-            {thinLine()}
-            {homeNoticeList(state)}
-          </section>
-          {dividerContainer()}
-          <section className="office-section" aria-label="办公协同">
-            <h2 className="office-section__title">办公协同</h2>
-            {thinLine()}
-            {btnWrap(state.btnList, (button) => void state.openButton(button))}
-          </section>
-          {dividerContainer()}
-          <section className="office-section" aria-label="流程">
-            <FlowTabRow
-              selected={state.sort}
-              todoCount={state.qtTodo}
-              ccCount={state.qtCc}
-              onChange={(key) => void state._tabChange(key)}
-            />
-            {thinLine()}
-            <div
-              className={state.flowList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}
-              role="tabpanel"
-            >
-              {state.flowList.length === 0
-                ? "暂无数据"
-                : homeFlowList(state.flowList, state.sort, (item) => void state.openFlow(item))}
-            </div>
-            {hasMore(state.flowList)
-              ? moreContainer("流程", () => void state.openFlowMore())
-              : null}
-          </section>
-          {dividerContainer()}
-          <section className="office-section" aria-label="内部邮件">
-            <h2 className="office-section__title">
-              内部邮件
-              {badgeWeight(state.qtEmail)}
-            </h2>
-            {thinLine()}
-            <div className={state.emailList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}>
-              {state.emailList.length === 0 ? "暂无数据" : homeEmailList(state)}
-            </div>
-            {hasMore(state.emailList)
-              ? moreContainer("邮件", () => void state.openMailMore())
-              : null}
-          </section>
-          {dividerContainer()}
-        </PullToRefresh>
-      </div>
+      <PullRefresh
+        className="office-tab__scroll"
+        texts={header}
+        onRefresh={() => state._pageRefresh()}
+      >
+        <section className="office-section" aria-label="通知公告">
+          <h2 className="office-section__title">通知公告</h2>
+          {thinLine()}
+          {homeNoticeList(state)}
+        </section>
+        {dividerContainer()}
+        <section className="office-section" aria-label="办公协同">
+          <h2 className="office-section__title">办公协同</h2>
+          {thinLine()}
+          {btnWrap(state.btnList, (button) => void state.openButton(button))}
+        </section>
+        {dividerContainer()}
+        <section className="office-section" aria-label="流程">
+          <FlowTabRow
+            selected={state.sort}
+            todoCount={state.qtTodo}
+            ccCount={state.qtCc}
+            onChange={(key) => void state._tabChange(key)}
+          />
+          {thinLine()}
+          <div
+            className={state.flowList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}
+            role="tabpanel"
+          >
+            {state.flowList.length === 0
+              ? "暂无数据"
+              : homeFlowList(state.flowList, state.sort, (item) => void state.openFlow(item))}
+          </div>
+          {hasMore(state.flowList) ? moreContainer("流程", () => void state.openFlowMore()) : null}
+        </section>
+        {dividerContainer()}
+        <section className="office-section" aria-label="内部邮件">
+          <h2 className="office-section__title">
+            内部邮件
+            {badgeWeight(state.qtEmail)}
+          </h2>
+          {thinLine()}
+          <div className={state.emailList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}>
+            {state.emailList.length === 0 ? "暂无数据" : homeEmailList(state)}
+          </div>
+          {hasMore(state.emailList) ? moreContainer("邮件", () => void state.openMailMore()) : null}
+        </section>
+        {dividerContainer()}
+      </PullRefresh>
     </div>
   );
 }

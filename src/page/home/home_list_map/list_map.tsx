@@ -3,7 +3,8 @@ import "./list_map.css";
 import { type ReactNode, useState } from "react";
 
 import type { FunctionButton } from "../../../app_config";
-import avatarDefault from "../../../assets/img/avatar_default.png";
+// Fetched as files, never inlined, so the frame's chunk stays small and the images load lazily.
+import avatarDefault from "../../../assets/img/avatar_default.png?no-inline";
 import { UtilDate } from "../../../util/date";
 import type { SafeMap } from "../../../util/safemap";
 import { badgeText, firstRows, FLOW_TABS, flowStatus, type TagKind } from "./rules";
@@ -16,7 +17,7 @@ const ICONS: Record<string, string> = Object.fromEntries(
   Object.entries(
     import.meta.glob<string>("../../../assets/img/btnImg/*.png", {
       eager: true,
-      query: "?url",
+      query: "?no-inline",
       import: "default",
     }),
   ).map(([path, url]) => [path.replace(/^(\.\.\/)+/, ""), url]),
