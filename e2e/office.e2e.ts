@@ -148,8 +148,18 @@ test.describe("the signed-in frame", () => {
   });
 
   test("the browser's back leaves neither the frame nor the app", async ({ page }) => {
+    const chunks: string[] = [];
+    page.on("request", (r) => {
+      if (/\/assets\/(aid|my|work)-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
+    });
     const frame = await signIn(page);
+    await expect(tabPanel(frame, "首页").locator(".lm-row")).toHaveCount(3);
+    // A tab's code comes only when the tab is first chosen.
+    expect(chunks).toEqual([]);
     await frame.getByRole("tab", { name: "我的" }).click();
+    await expect(tabPanel(frame, "我的")).toBeVisible();
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0]).toMatch(/\/my-/);
     await page.goBack();
     await expect(frame).toBeVisible();
     await expect(page.getByText("已退出")).toHaveCount(0);
