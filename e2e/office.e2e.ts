@@ -5,6 +5,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 
+import { type WithApp } from "./support/app";
 import { expect, shot, test } from "./support/server";
 
 const FRAME = 'iframe[title="网页"]';
@@ -181,5 +182,27 @@ test.describe("the signed-in frame", () => {
     await frame.getByRole("tab", { name: "办公" }).click();
     await expect(tabPanel(frame, "办公").locator(".lm-row")).toHaveCount(3);
     expect(await audit()).toEqual([]);
+  });
+
+  test('a pushed "notification" reloads the counts, shown on the home tab when next drawn', async ({
+    page,
+    host,
+  }) => {
+    const frame = await signIn(page);
+    const home = tabPanel(frame, "首页");
+    await expect(home.getByRole("button", { name: unread("内部邮件", 3) })).toBeVisible();
+    await frame.getByRole("tab", { name: "办公" }).click();
+    await expect(tabPanel(frame, "办公").locator(".lm-row")).toHaveCount(3);
+    // Read elsewhere (another device): the server's count drops without the app asking.
+    await page.evaluate(() =>
+      (globalThis as WithApp).velmoraApp!.request(
+        "api/console/oa/comm/emaili",
+        { action: "view" },
+        { emailino: "SJ2025002", emailno: "YJ2025002" },
+      ),
+    );
+    await host.emit("com.veldun.tavro/global", { action: "notification" });
+    await frame.getByRole("tab", { name: "首页" }).click();
+    await expect(home.getByRole("button", { name: unread("内部邮件", 2) })).toBeVisible();
   });
 });
