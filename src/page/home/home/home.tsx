@@ -1,76 +1,23 @@
 import "./home.css";
 
-import topImage from "../../../assets/img/home/top.png?no-inline";
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
 import { openWebView } from "../../../util/iwebview";
 import { UtilEashrefresh } from "../../../util/list/easyfresh";
-import type { SafeMap } from "../../../util/safemap";
 import { AppBar } from "../../../wigets/app_bar";
 import {
   badgeWeight,
   btnWrap,
   dividerContainer,
-  firstRows,
   FlowTabRow,
   hasMore,
   homeFlowList,
-  listNoData,
   moreContainer,
   thinLine,
-  timeText,
 } from "../home_list_map/list_map";
+import { homeEmailList, homeNoticeList } from "./home_lists";
 import { HomePageState } from "./home_state";
 import { PullRefresh } from "./pull_refresh";
-
-function homeNoticeList(state: HomePageState) {
-  if (state.noticeList.length === 0) return listNoData();
-  return state.noticeList.map((item, i) => (
-    <button
-      key={`${item.get("noticeno").string}-${i}`}
-      type="button"
-      className="home-notice"
-      onClick={() => void state.openNotice(item)}
-    >
-      <span className="home-notice__dot" aria-hidden="true" />
-      <span className="home-notice__title">{item.get("names").string}</span>
-      {item.get("istop").integer === 1 ? (
-        <img
-          className="home-notice__top"
-          src={topImage}
-          alt="置顶"
-          width={18}
-          height={18}
-          loading="lazy"
-        />
-      ) : null}
-    </button>
-  ));
-}
-
-function homeEmailList(state: HomePageState) {
-  return firstRows(state.emailList).map((mail: SafeMap, i) => (
-    <button
-      key={`${mail.get("emailino").string}-${i}`}
-      type="button"
-      className="home-mail"
-      onClick={() => void state.openMail(mail)}
-    >
-      <span className="home-mail__line">
-        <span className="home-mail__subject">
-          {mail.get("isread").integer !== 1 ? (
-            <span className="home-mail__unread">【未读】</span>
-          ) : null}
-          {mail.get("names").string}
-        </span>
-      </span>
-      <span className="home-mail__line">
-        <span className="home-mail__from">{mail.get("from_names").string}</span>
-        <span className="home-mail__time">{timeText(mail.get("tim").integer)}</span>
-      </span>
-    </button>
-  ));
-}
 
 /** The first tab: notices, the office shortcuts, the workflow box and the newest mails. */
 export function HomePage() {
@@ -89,7 +36,7 @@ export function HomePage() {
         <section className="office-section" aria-label="通知公告">
           <h2 className="office-section__title">通知公告</h2>
           {thinLine()}
-          {homeNoticeList(state)}
+          {homeNoticeList(state.noticeList, (item) => void state.openNotice(item))}
         </section>
         {dividerContainer()}
         <section className="office-section" aria-label="办公协同">
@@ -124,7 +71,9 @@ export function HomePage() {
           </h2>
           {thinLine()}
           <div className={state.emailList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}>
-            {state.emailList.length === 0 ? "暂无数据" : homeEmailList(state)}
+            {state.emailList.length === 0
+              ? "暂无数据"
+              : homeEmailList(state.emailList, (mail) => void state.openMail(mail))}
           </div>
           {hasMore(state.emailList) ? moreContainer("邮件", () => void state.openMailMore()) : null}
         </section>
