@@ -17,7 +17,7 @@ const placeholder = (name: string): [string, (screen: Locator) => Locator] => [n
 /** The route table's names in table order, each with what its screen shows. */
 const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/", (screen) => screen.getByRole("img", { name: "Velmora" })],
-  placeholder("/home"),
+  ["/home", (screen) => screen.getByRole("tab", { name: "首页", exact: true })],
   ["/register", heading("欢迎使用Velmora移动办公")],
   ["/login", (screen) => screen.locator("header").getByText("账号密码登录", { exact: true })],
   ["/reset", heading("修改密码")],

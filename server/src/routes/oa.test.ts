@@ -43,11 +43,14 @@ describe("unread counts", () => {
     ["notice", "oa/comm/notice", { noticeno: "GG2025001" }],
     ["meeting", "oa/comm/item", { kind: "meeting", itemno: "MT2025001" }],
     ["gz", "oa/comm/item", { kind: "gz", itemno: "GZ2025005" }],
+    ["process", "oa/workflow/process", { procno: "LC2025060101" }],
   ])("opening an unread %s item counts it as read, once", async (key, path, body) => {
     const before = (await stats())[key];
     for (let i = 0; i < 2; i++) {
       const view = await api(path, { action: "view" }, body);
-      expect(view.body).toMatchObject({ status: "success", data: { isread: 1 } });
+      expect(view.body.status).toBe("success");
+      // A workflow item has no read flag of its own; the others answer theirs.
+      if (key !== "process") expect(view.body.data.isread).toBe(1);
     }
     expect((await stats())[key]).toBe(before - 1);
   });

@@ -137,7 +137,12 @@ export function oaRoutes(app: FastifyInstance, ctx: Ctx): void {
       email: count(`SELECT COUNT(*) AS n FROM email_inbox WHERE user_id = @me AND isread = 0`, {
         me,
       }),
-      process: workflowStats(me).qt_todo,
+      // Waiting for the user and not opened yet: opening the item's page takes it off the count.
+      process: count(
+        `SELECT COUNT(*) AS n FROM processes p WHERE ${PENDING_FOR_ME} AND NOT EXISTS (
+           SELECT 1 FROM reads r WHERE r.user_id = @me AND r.kind = 'process' AND r.ref = p.procno)`,
+        { me },
+      ),
       notice: count(
         `SELECT COUNT(*) AS n FROM notices n WHERE n.ispublish = 1 AND NOT EXISTS (
            SELECT 1 FROM reads r WHERE r.user_id = @me AND r.kind = 'notice' AND r.ref = n.noticeno)`,
@@ -220,6 +225,7 @@ export function oaRoutes(app: FastifyInstance, ctx: Ctx): void {
           db.prepare(
             `UPDATE process_steps SET isreceive = 1 WHERE procno = ? AND user_id = ? AND role = 'cc'`,
           ).run(row.procno, me);
+          markRead(me, "process", row.procno);
           const steps = db
             .prepare(
               `SELECT u.names, u.dept_names, s.role, s.status, s.opinion, s.tim

@@ -1,5 +1,82 @@
-import { PlaceholderPage } from "../placeholder";
+import "./index.css";
 
-export default function Screen() {
-  return <PlaceholderPage route="/home" />;
+import { lazy, type ReactNode, Suspense } from "react";
+
+import { useBackHandler, useNavigator } from "../../nav";
+import { useScreenState } from "../../util/base";
+import HomePage from "../home/home/home";
+import { IndexPageState, TABS } from "./index_state";
+import { TAB_ICONS } from "./tab_icons";
+
+// Tabs 2 to 4 come as their own chunks, fetched when first chosen.
+const AidPage = lazy(() => import("../home/aid/aid"));
+const WorkPage = lazy(() => import("../home/work/work"));
+const MyPage = lazy(() => import("../home/my/my"));
+
+function tabScreen(index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return <HomePage />;
+    case 1:
+      return <AidPage />;
+    case 2:
+      return <WorkPage />;
+    default:
+      return <MyPage />;
+  }
 }
+
+/** The signed-in frame: four tabs that change only through the bottom bar. */
+export function IndexPage() {
+  const nav = useNavigator();
+  const state = useScreenState(() => new IndexPageState(nav));
+  // The frame is the root after launch or login: back stays here instead of leaving the app.
+  useBackHandler(() => !nav.canPop());
+
+  return (
+    <div className="index-page">
+      <div className="index-page__tabs">
+        {TABS.map((tab, index) =>
+          state.shown.has(index) ? (
+            <div
+              key={tab.icon}
+              id={`index-tab-${index}`}
+              role="tabpanel"
+              aria-label={tab.label}
+              className={
+                index === state.currentIndex
+                  ? "index-page__panel index-page__panel--enter"
+                  : "index-page__panel"
+              }
+              hidden={index !== state.currentIndex}
+            >
+              <Suspense fallback={<div className="route-loading" />}>{tabScreen(index)}</Suspense>
+            </div>
+          ) : null,
+        )}
+      </div>
+      <div className="index-page__bar" role="tablist" aria-label="主菜单">
+        {TABS.map((tab, index) => {
+          const active = index === state.currentIndex;
+          const icons = TAB_ICONS[tab.icon];
+          return (
+            <button
+              key={tab.icon}
+              type="button"
+              role="tab"
+              className="index-page__item"
+              aria-selected={active}
+              aria-controls={state.shown.has(index) ? `index-tab-${index}` : undefined}
+              onClick={() => state._bottomNavBarClick(index)}
+            >
+              <img src={active ? icons.active : icons.inactive} alt="" />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export default IndexPage;

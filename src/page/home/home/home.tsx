@@ -1,4 +1,86 @@
-/** Tab of the main frame; stands in until the tab is built. */
-export default function HomePage() {
-  return <main className="placeholder-page__body">HomePage</main>;
+import "./home.css";
+
+import { useNavigator } from "../../../nav";
+import { useScreenState } from "../../../util/base";
+import { openWebView } from "../../../util/iwebview";
+import { UtilEashrefresh } from "../../../util/list/easyfresh";
+import { AppBar } from "../../../wigets/app_bar";
+import {
+  badgeWeight,
+  btnWrap,
+  dividerContainer,
+  FlowTabRow,
+  hasMore,
+  homeFlowList,
+  moreContainer,
+  thinLine,
+} from "../home_list_map/list_map";
+import { homeEmailList, homeNoticeList } from "./home_lists";
+import { HomePageState } from "./home_state";
+import { PullRefresh } from "./pull_refresh";
+
+/** The first tab: notices, the office shortcuts, the workflow box and the newest mails. */
+export function HomePage() {
+  const nav = useNavigator();
+  const state = useScreenState(() => new HomePageState(nav, openWebView));
+  const header = UtilEashrefresh.header_zh;
+
+  return (
+    <div className="office-tab">
+      <AppBar title="首页" />
+      <PullRefresh
+        className="office-tab__scroll"
+        texts={header}
+        onRefresh={() => state._pageRefresh()}
+      >
+        <section className="office-section" aria-label="通知公告">
+          <h2 className="office-section__title">通知公告</h2>
+          {thinLine()}
+          {homeNoticeList(state.noticeList, (item) => void state.openNotice(item))}
+        </section>
+        {dividerContainer()}
+        <section className="office-section" aria-label="办公协同">
+          <h2 className="office-section__title">办公协同</h2>
+          {thinLine()}
+          {btnWrap(state.btnList, (button) => void state.openButton(button))}
+        </section>
+        {dividerContainer()}
+        <section className="office-section" aria-label="流程">
+          <FlowTabRow
+            selected={state.sort}
+            todoCount={state.qtTodo}
+            ccCount={state.qtCc}
+            onChange={(key) => void state._tabChange(key)}
+          />
+          {thinLine()}
+          <div
+            className={state.flowList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}
+            role="tabpanel"
+          >
+            {state.flowList.length === 0
+              ? "暂无数据"
+              : homeFlowList(state.flowList, state.sort, (item) => void state.openFlow(item))}
+          </div>
+          {hasMore(state.flowList) ? moreContainer("流程", () => void state.openFlowMore()) : null}
+        </section>
+        {dividerContainer()}
+        <section className="office-section" aria-label="内部邮件">
+          <h2 className="office-section__title">
+            内部邮件
+            {badgeWeight(state.qtEmail)}
+          </h2>
+          {thinLine()}
+          <div className={state.emailList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}>
+            {state.emailList.length === 0
+              ? "暂无数据"
+              : homeEmailList(state.emailList, (mail) => void state.openMail(mail))}
+          </div>
+          {hasMore(state.emailList) ? moreContainer("邮件", () => void state.openMailMore()) : null}
+        </section>
+        {dividerContainer()}
+      </PullRefresh>
+    </div>
+  );
 }
+
+export default HomePage;

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { AppConfig } from "../../../app_config";
+import { FakeNavigator } from "../../../testing/fake_navigator";
+import { flowItems, OfficeServer, ok, refused, WebPages } from "../../../testing/office_server";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { takeToasts, toasts } from "../../../testing/toasts";
+import { NotificationCenter } from "../../../util/notification_center";
+import { SafeMap } from "../../../util/safemap";
+import { HomePageState } from "./home_state";
+
+const NOW = 1767225600123;
+const BASE = "http://127.0.0.1:8080";
+
+let fake: FakePlatform;
+let server: OfficeServer;
+let pages: WebPages;
+let state: HomePageState;
+
+function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
+  fake = installFakePlatform(prefs);
+  fake.host.answer("getui_cid", "cid-1");
+  server = new OfficeServer(fake);
+  pages = new WebPages();
+  state = new HomePageState(new FakeNavigator("/home"), pages.opener);
+  state.attach();
+  state.initState();
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const procnos = () => state.flowList.map((i) => i.get("procno").string);
+const qt = (title: string) => state.btnList.find((b) => b.title === title)!.qt;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  AppConfig.resetForTest();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("start", () => {
+  it("loads the lists, the counts and the push id; the badge is the sum of the grid", async () => {
+    start();
+    server
+      .set("flow:todo", ok({ lists: flowItems(4) }))
+      .set("flow:stats", ok({ qt_todo: 4, qt_cc: 2, qt_my: 1 }))
+      .set("stats", ok({ meeting: 2, process: 120, email: 3, meal: 9, notice: 7 }))
+      .set("notice", ok({ lists: [{ names: "A", istop: 1, noticeno: "GG1" }] }))
+      .set("email", ok({ lists: [{ names: "M", emailino: "SJ1", emailno: "YJ1" }] }));
+    await settle();
+    expect(server.sent().slice(0, 4)).toEqual(["flow:todo", "flow:stats", "email", "notice"]);
+    expect(server.sent()).toContain("cid");
+    expect(fake.http.requestsTo("app/cid")[0]!.query).toMatchObject({ cid: "cid-1" });
+    expect(procnos()).toEqual(["LC1", "LC2", "LC3", "LC4"]);
+    expect([state.qtTodo, state.qtCc, state.qtEmail]).toEqual([4, 2, 3]);
+    expect([qt("会议"), qt("流程审批"), qt("内部邮件"), qt("订餐")]).toEqual([2, 120, 3, 0]);
+    expect(fake.badge.count).toBe(125);
+    // The same entries as the shared list, so the main frame's counts show here too.
+    expect(state.btnList).toBe(AppConfig.btnList);
+  });
+
+  it("sends nothing when not signed in", async () => {
+    start({});
+    await settle();
+    expect(fake.http.requests).toHaveLength(0);
+    expect([state.qtTodo, state.flowList.length, state.noticeList.length]).toEqual([0, 0, 0]);
+  });
+
+  it("reads answers of the wrong shape as empty lists and zero counts, without a throw", async () => {
+    start();
+    server
+      .set("flow:todo", ok({ lists: "four" }))
+      .set("flow:stats", ok({ qt_todo: "4", qt_cc: null }))
+      .set("stats", ok([1, 2]))
+      .set("notice", ok("none"))
+      .set("email", ok({ lists: { 0: {} } }));
+    await settle();
+    expect([state.flowList, state.noticeList, state.emailList]).toEqual([[], [], []]);
+    expect([state.qtTodo, state.qtCc, state.qtEmail, fake.badge.count]).toEqual([0, 0, 0, 0]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe("a failing server", () => {
+  it("shows each failing load's message once; keeps the lists, empties the mails", async () => {
+    start();
+    server
+      .set("flow:todo", ok({ lists: flowItems(2) }))
+      .set("flow:stats", ok({ qt_todo: 2 }))
+      .set("stats", ok({ email: 1 }))
+      .set("notice", ok({ lists: [{ names: "A" }] }))
+      .set("email", ok({ lists: [{ names: "M" }] }));
+    await settle();
+    takeToasts();
+
+    for (const name of ["flow:todo", "flow:stats", "stats", "notice", "email"]) {
+      server.set(name, refused(`${name} 失败`));
+    }
+    await state._pageRefresh();
+    expect(takeToasts().sort()).toEqual(
+      ["email 失败", "flow:stats 失败", "flow:todo 失败", "notice 失败", "stats 失败"].sort(),
+    );
+    expect(state.noticeList).toHaveLength(1);
+    expect(state.emailList).toEqual([]);
+    expect([state.qtTodo, state.qtEmail, fake.badge.count]).toEqual([2, 1, 1]);
+  });
+});
+
+describe("workflow tabs", () => {
+  it("a tab change reloads the counts first, then empties the box and asks for that tab", async () => {
+    start();
+    server
+      .set("flow:todo", ok({ lists: flowItems(2) }))
+      .set("flow:cc", ok({ lists: flowItems(1, "CC") }));
+    await settle();
+    server.clear();
+    server.hold("stats");
+    const changing = state._tabChange("cc");
+    await settle();
+    expect(state.sort).toBe("todo");
+    expect(procnos()).toEqual(["LC1", "LC2"]);
+    server.release("stats");
+    await changing;
+    expect(server.sent()).toEqual(["flow:stats", "stats", "flow:cc"]);
+    expect(state.sort).toBe("cc");
+    expect(procnos()).toEqual(["CC1"]);
+  });
+
+  it("drops a list answer that arrives after another tab was chosen", async () => {
+    start();
+    server
+      .set("flow:audited", ok({ lists: flowItems(3, "AU") }))
+      .set("flow:my", ok({ lists: flowItems(1, "MY") }));
+    await settle();
+    server.hold("flow:audited");
+    const first = state._tabChange("audited");
+    await settle();
+    await state._tabChange("my");
+    server.release("flow:audited");
+    await first;
+    expect(state.sort).toBe("my");
+    expect(procnos()).toEqual(["MY1"]);
+  });
+
+  it("pull-to-refresh selects 待办 first, then loads list, counts, mails and notices in turn", async () => {
+    start();
+    await settle();
+    await state._tabChange("audited");
+    server.clear();
+    server.hold("flow:todo");
+    const refreshing = state._pageRefresh();
+    await settle();
+    expect(state.sort).toBe("todo");
+    expect(state.flowList).toEqual([]);
+    expect(server.sent()).toEqual(["flow:todo"]);
+    server.release("flow:todo");
+    await refreshing;
+    expect(server.sent()).toEqual(["flow:todo", "flow:stats", "stats", "email", "notice"]);
+  });
+
+  it("coming back to the foreground reloads the selected tab's list, not 待办", async () => {
+    start();
+    await settle();
+    await state._tabChange("passed");
+    server.clear();
+    fake.lifecycle.fireResumed();
+    await settle();
+    expect(state.sort).toBe("passed");
+    expect(server.sent()).toContain("flow:passed");
+    expect(server.sent()).not.toContain("flow:todo");
+    expect(server.sent()).toEqual(
+      expect.arrayContaining(["flow:stats", "stats", "email", "notice", "cid"]),
+    );
+  });
+});
+
+describe("taps", () => {
+  it("a workflow row opens its page with the session id read at the tap, then reloads", async () => {
+    start();
+    await settle();
+    await state._tabChange("cc");
+    await fake.preferences.setString("sid", "S2");
+    vi.setSystemTime(NOW + 5);
+    const opening = state.openFlow(new SafeMap({ procno: "LC9" }));
+    await settle();
+    expect(pages.last).toBe(
+      `${BASE}/app/#/workflow/view?sid=S2&procno=LC9&platform=app&sort=cc&_t=${NOW + 5}`,
+    );
+    server.clear();
+    pages.close();
+    await opening;
+    expect(server.sent()).toEqual(["flow:stats", "stats", "flow:cc"]);
+  });
+
+  it.each([
+    [
+      "a notice",
+      (s: HomePageState) => s.openNotice(new SafeMap({ noticeno: "GG1" })),
+      `${BASE}/app/#/notice/view?sid=S1&platform=app&no=GG1&_t=${NOW}`,
+      ["notice"],
+    ],
+    [
+      "a mail",
+      (s: HomePageState) => s.openMail(new SafeMap({ emailino: "SJ1", emailno: "YJ1" })),
+      `${BASE}/app/#/email/view?sid=S1&platform=app&emailino=SJ1&emailno=YJ1&_t=${NOW}`,
+      ["email", "flow:stats", "stats"],
+    ],
+    [
+      "the mail footer",
+      (s: HomePageState) => s.openMailMore(),
+      `${BASE}/app/#/email/list?sid=S1&platform=app&type=Inbox&_t=${NOW}`,
+      ["email", "flow:stats", "stats"],
+    ],
+    [
+      "the workflow footer",
+      (s: HomePageState) => s.openFlowMore(),
+      `${BASE}/app/#/workflow/list?sid=S1&platform=app&sort=todo&_t=${NOW}`,
+      ["flow:stats", "stats", "flow:todo"],
+    ],
+    [
+      "a function button",
+      (s: HomePageState) => s.openButton(s.btnList[1]!),
+      `${BASE}/app/#/meeting/index?sid=S1&platform=app&_t=${NOW}`,
+      [],
+    ],
+  ])("%s opens its address and reloads what it may have changed", async (_n, tap, url, reloads) => {
+    start();
+    await settle();
+    const opening = tap(state);
+    await settle();
+    expect(pages.last).toBe(url);
+    server.clear();
+    pages.close();
+    await opening;
+    expect(server.sent()).toEqual(reloads);
+  });
+
+  it('"webNotification" with "close" reloads the counts; other payloads do nothing', async () => {
+    start();
+    await settle();
+    server.clear();
+    const center = NotificationCenter._getInstance();
+    center.postNotification("webNotification", { action: "open" });
+    center.postNotification("webNotification", {});
+    await settle();
+    expect(server.sent()).toEqual([]);
+    center.postNotification("webNotification", { action: "close" });
+    await settle();
+    expect(server.sent()).toEqual(["flow:stats", "stats"]);
+  });
+
+  it("drops answers after the page is gone, and stops listening", async () => {
+    start();
+    server.hold("flow:todo");
+    await settle();
+    state.dispose();
+    server.release("flow:todo");
+    await settle();
+    expect(state.flowList).toEqual([]);
+    expect(NotificationCenter._getInstance().hasObserver("webNotification")).toBe(false);
+    expect(fake.lifecycle.listenerCount).toBe(0);
+  });
+});

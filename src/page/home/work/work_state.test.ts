@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { FakeNavigator } from "../../../testing/fake_navigator";
+import { flowItems, OfficeServer, ok, refused, WebPages } from "../../../testing/office_server";
+import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { takeToasts } from "../../../testing/toasts";
+import { NotificationCenter } from "../../../util/notification_center";
+import { SafeMap } from "../../../util/safemap";
+import { ATEasyloading } from "../../../wigets/easyloading";
+import { workButtons, workPageState } from "./work_state";
+
+const NOW = 1767225600123;
+
+let fake: FakePlatform;
+let server: OfficeServer;
+let pages: WebPages;
+let state: workPageState;
+
+function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
+  fake = installFakePlatform(prefs);
+  server = new OfficeServer(fake);
+  pages = new WebPages();
+  state = new workPageState(new FakeNavigator("/home"), pages.opener);
+  state.attach();
+  state.initState();
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const qt = (title: string) => state.btnList.find((b) => b.title === title)!.qt;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("the office tab", () => {
+  it("counts all twelve functions into the badge; 流程申请 never carries a count", async () => {
+    start();
+    server
+      .set("stats", ok({ meal: 3, gz: 150, undefined: 5, "": 5 }))
+      .set("flow:stats", ok({ qt_todo: 6, qt_cc: 1, qt_my: 2 }));
+    await settle();
+    expect([qt("订餐"), qt("工资"), qt("通知公告"), qt("流程申请")]).toEqual([3, 150, 0, 0]);
+    expect(fake.badge.count).toBe(153);
+    // The statistics refresh sets the two tab badges too.
+    expect([state.qtTodo, state.qtCc]).toEqual([6, 1]);
+  });
+
+  it("has its own list, made fresh: 订餐 is counted as meal here", () => {
+    const a = workButtons();
+    expect(a.map((b) => b.title)).toEqual([
+      "通知公告",
+      "科室专栏",
+      "内部邮件",
+      "流程申请",
+      "流程审批",
+      "党建园地",
+      "问卷调查",
+      "培训",
+      "考试",
+      "订餐",
+      "会议",
+      "工资",
+    ]);
+    expect(a.find((b) => b.title === "订餐")!.type).toBe("meal");
+    expect(workButtons()[0]).not.toBe(a[0]);
+  });
+
+  it("starts with the list of 待办, its counts and the statistics, all at once", async () => {
+    start();
+    server.set("flow:todo", ok({ lists: flowItems(4) }));
+    await settle();
+    expect(server.sent().sort()).toEqual(["flow:stats", "flow:stats", "flow:todo", "stats"]);
+    expect(state.flowList).toHaveLength(4);
+  });
+
+  it("shows the statistics with the loading overlay", async () => {
+    start();
+    server.hold("stats");
+    await settle();
+    expect(ATEasyloading.current).toEqual({ kind: "status", status: "请求中" });
+    server.release("stats");
+    await settle();
+    expect(ATEasyloading.current.kind).toBe("hidden");
+  });
+
+  it("sends nothing when not signed in", async () => {
+    start({});
+    await settle();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it("a failed refresh shows its message and keeps the counts", async () => {
+    start();
+    server.set("stats", ok({ gz: 2 }));
+    await settle();
+    server.set("stats", refused("统计失败")).set("flow:stats", refused("流程统计失败"));
+    takeToasts();
+    await state._loader_stats();
+    expect(takeToasts()).toEqual(["流程统计失败", "统计失败"]);
+    expect(qt("工资")).toBe(2);
+  });
+});
+
+describe("closing an opened page", () => {
+  it.each([
+    [
+      "工资",
+      (s: workPageState) => s.openButton(s.btnList[11]!),
+      `/app/#/oa/wage/index?sid=S1&platform=app&_t=${NOW}`,
+    ],
+    [
+      "a workflow row",
+      (s: workPageState) => s.openFlow(new SafeMap({ procno: "LC7" })),
+      `/app/#/workflow/view?sid=S1&procno=LC7&platform=app&sort=cc&_t=${NOW}`,
+    ],
+    [
+      "the footer",
+      (s: workPageState) => s.openFlowMore(),
+      `/app/#/workflow/list?sid=S1&platform=app&sort=cc&_t=${NOW}`,
+    ],
+  ])("%s: the box returns to 待办 with a fresh list", async (_n, tap, path) => {
+    start();
+    server
+      .set("flow:todo", ok({ lists: flowItems(2) }))
+      .set("flow:cc", ok({ lists: flowItems(1, "CC") }));
+    await settle();
+    await state._tabChange("cc");
+    const opening = tap(state);
+    await settle();
+    expect(pages.last).toBe("http://127.0.0.1:8080" + path);
+    server.clear();
+    pages.close();
+    await opening;
+    expect(state.sort).toBe("todo");
+    expect(server.sent().sort()).toEqual(["flow:stats", "flow:todo"]);
+    expect(state.flowList.map((i) => i.get("procno").string)).toEqual(["LC1", "LC2"]);
+  });
+
+  it('"webNotification2" with "close" refreshes the statistics', async () => {
+    start();
+    await settle();
+    server.clear();
+    NotificationCenter._getInstance().postNotification("webNotification2", { action: "x" });
+    await settle();
+    expect(server.sent()).toEqual([]);
+    NotificationCenter._getInstance().postNotification("webNotification2", { action: "close" });
+    await settle();
+    expect(server.sent()).toEqual(["flow:stats", "stats"]);
+    state.dispose();
+    expect(NotificationCenter._getInstance().hasObserver("webNotification2")).toBe(false);
+  });
+});

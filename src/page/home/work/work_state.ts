@@ -1,0 +1,157 @@
+import type { FunctionButton } from "../../../app_config";
+import type { Navigator } from "../../../nav/types";
+import { BaseState } from "../../../util/base";
+import { NotificationCenter } from "../../../util/notification_center";
+import { SafeMap } from "../../../util/safemap";
+import { Tips } from "../../../util/tips";
+import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "../../index/unread";
+import {
+  isLoggedIn,
+  requestFlowList,
+  requestFlowStats,
+  urlParts,
+  type WebOpener,
+} from "../home/home_state";
+import { OfficeUrl } from "../home/office_urls";
+import { listOf } from "../home_list_map/rules";
+
+/** The office tab's own twelve functions, fresh for each page ("订餐" is counted here). */
+export function workButtons(): FunctionButton[] {
+  const b = (title: string, img: string, url: string, type?: string): FunctionButton => ({
+    title,
+    img: `assets/img/btnImg/${img}.png`,
+    url,
+    ...(type === undefined ? {} : { type }),
+    qt: 0,
+  });
+  return [
+    b("通知公告", "notice", "/app/#/notice/list", "notice"),
+    b("科室专栏", "kszl", "/app/#/officeColumn/list", "article_dept"),
+    b("内部邮件", "email", "/app/#/email/index", "email"),
+    b("流程申请", "lcsq", "/app/#/workflow"),
+    b("流程审批", "lcsp", "/app/#/workflow/list", "process"),
+    b("党建园地", "dj", "/app/#/dj/list", "dj"),
+    b("问卷调查", "wjdc", "/app/#/question/list", "question"),
+    b("培训", "pxks", "/app/#/train/list", "train"),
+    b("考试", "ks", "/app/#/exam/index", "exam"),
+    b("订餐", "dc", "/app/#/orderFood/index", "meal"),
+    b("会议", "hy", "/app/#/meeting/index", "meeting"),
+    b("工资", "gz", "/app/#/oa/wage/index", "gz"),
+  ];
+}
+
+export class workPageState extends BaseState {
+  sort = "todo";
+  qtTodo = 0;
+  qtCc = 0;
+  flowList: SafeMap[] = [];
+  readonly btnList: FunctionButton[] = workButtons();
+  /** Counts the workflow list requests, so only the answer to the latest one is shown. */
+  private flowRequest = 0;
+
+  constructor(
+    context: Navigator,
+    private readonly openWeb: WebOpener,
+  ) {
+    super(context);
+  }
+
+  override initState(): void {
+    this.init();
+    this.sort = "todo";
+  }
+
+  init(): void {
+    void this._tabChange("todo");
+    void this._loader_stats();
+    this.onDispose(
+      NotificationCenter._getInstance().addObserver("webNotification2", (payload) => {
+        if (new SafeMap(payload).get("action").string === "close") void this._loader_stats();
+      }),
+    );
+  }
+
+  async _tabChange(key: string): Promise<void> {
+    void this._loader_flow_stats();
+    this.setState(() => {
+      this.sort = key;
+      this.flowList = [];
+    });
+    await this._loader_flow(key);
+  }
+
+  async _loader_flow(sort: string): Promise<void> {
+    if (!(await isLoggedIn())) return;
+    if (!this.live()) return;
+    const ticket = ++this.flowRequest;
+    const answer = await requestFlowList(this.context, sort);
+    if (!this.live()) return;
+    // A tab chosen meanwhile, or a newer load of the same tab, owns the box now.
+    if (ticket !== this.flowRequest || sort !== this.sort) return;
+    if (!answer.get("isSucceed").boolean) {
+      new Tips(answer.get("message").string).show();
+      return;
+    }
+    this.setState(() => (this.flowList = listOf(answer.get("data").get("lists"))));
+  }
+
+  async _loader_flow_stats(): Promise<void> {
+    if (!(await isLoggedIn())) return;
+    if (!this.live()) return;
+    const answer = await requestFlowStats(this.context);
+    if (!this.live()) return;
+    if (!answer.get("isSucceed").boolean) {
+      new Tips(answer.get("message").string).show();
+      return;
+    }
+    this.applyFlowStats(answer.get("data"));
+  }
+
+  private applyFlowStats(data: SafeMap): void {
+    this.setState(() => {
+      this.qtTodo = data.get("qt_todo").integer;
+      this.qtCc = data.get("qt_cc").integer;
+    });
+  }
+
+  /** The workflow statistics (also onto the two tab badges), then the grid's unread counts. */
+  async _loader_stats(): Promise<void> {
+    if (!(await isLoggedIn())) return;
+    if (!this.live()) return;
+    const flow = await requestFlowStats(this.context);
+    if (!this.live()) return;
+    if (flow.get("isSucceed").boolean) this.applyFlowStats(flow.get("data"));
+    else new Tips(flow.get("message").string).show();
+
+    const unread = await requestUnreadStats(this.context, { isShowLoad: true });
+    if (!this.live()) return;
+    if (!unread.get("isSucceed").boolean) {
+      new Tips(unread.get("message").string).show();
+      return;
+    }
+    const total = applyUnreadCounts(this.btnList, unread.get("data"));
+    setAppBadge(total);
+    this.setState();
+  }
+
+  /** Opens `url`; whenever the page closes the box returns to "待办". */
+  private async open(url: string): Promise<void> {
+    if (!this.live("navigate")) return;
+    await this.openWeb(this.context, url);
+    if (!this.live()) return;
+    await this._tabChange("todo");
+  }
+
+  async openButton(button: FunctionButton): Promise<void> {
+    await this.open(OfficeUrl.functionPage(await urlParts(), button.url));
+  }
+
+  async openFlow(item: SafeMap): Promise<void> {
+    const parts = await urlParts();
+    await this.open(OfficeUrl.workflowItem(parts, item.get("procno").string, this.sort));
+  }
+
+  async openFlowMore(): Promise<void> {
+    await this.open(OfficeUrl.workflowList(await urlParts(), this.sort));
+  }
+}

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { AppConfig } from "../../app_config";
+import { FakeNavigator } from "../../testing/fake_navigator";
+import { OfficeServer, ok, refused } from "../../testing/office_server";
+import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { toasts } from "../../testing/toasts";
+import { IndexPageState } from "./index_state";
+
+let fake: FakePlatform;
+let server: OfficeServer;
+let state: IndexPageState;
+
+function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
+  fake = installFakePlatform(prefs);
+  fake.host.answer("getui_cid", "cid-7");
+  server = new OfficeServer(fake);
+  state = new IndexPageState(new FakeNavigator("/home"));
+  state.attach();
+  state.initState();
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const qt = (title: string) => AppConfig.btnList.find((b) => b.title === title)!.qt;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppConfig.resetForTest();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe("the main frame", () => {
+  it("registers the push id, asks for notifications once and writes the counts and badge", async () => {
+    start();
+    server.set("stats", ok({ email: 3, process: 2, meeting: "5" }));
+    await settle();
+    expect(fake.http.requestsTo("app/cid")[0]!.query).toMatchObject({ cid: "cid-7" });
+    expect(fake.permissions.requested).toEqual(["notification"]);
+    expect([qt("内部邮件"), qt("流程审批"), qt("会议")]).toEqual([3, 2, 0]);
+    expect(fake.badge.count).toBe(5);
+  });
+
+  it("asks nothing of a granted notification permission, and nothing of the server signed out", async () => {
+    fake = installFakePlatform({});
+    fake.permissions.grant("notification");
+    state = new IndexPageState(new FakeNavigator("/home"));
+    state.attach();
+    state.initState();
+    await settle();
+    expect(fake.permissions.requested).toEqual([]);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(fake.host.methods()).not.toContain("getui_cid");
+  });
+
+  it("answers 成功 to every host call, locationData included", async () => {
+    start();
+    await settle();
+    await expect(fake.host.callApp("locationData", { lat: 1 })).resolves.toBe("成功");
+    await expect(fake.host.callApp("whatever")).resolves.toBe("成功");
+  });
+
+  it('reloads the counts on a "notification" event only; a failure keeps counts and badge', async () => {
+    start();
+    server.set("stats", ok({ exam: 4 }));
+    await settle();
+    server.clear();
+    fake.host.emit("com.veldun.tavro/global", { action: "other" });
+    fake.host.emit("com.veldun.tavro/global", {});
+    await settle();
+    expect(server.sent()).toEqual([]);
+
+    server.set("stats", refused("失败"));
+    fake.host.emit("com.veldun.tavro/global", { action: "notification" });
+    await settle();
+    expect(server.sent()).toEqual(["stats"]);
+    expect([qt("考试"), fake.badge.count]).toEqual([4, 4]);
+    expect(toasts()).toEqual([]);
+
+    server.set("stats", ok({ exam: 1, train: 2 }));
+    fake.host.emit("com.veldun.tavro/global", { action: "notification" });
+    await settle();
+    expect(fake.badge.count).toBe(3);
+
+    state.dispose();
+    server.clear();
+    fake.host.emit("com.veldun.tavro/global", { action: "notification" });
+    await settle();
+    expect(server.sent()).toEqual([]);
+  });
+
+  it("changes tabs only by the bar and keeps every tab shown once", () => {
+    start();
+    state._bottomNavBarClick(3);
+    state._bottomNavBarClick(0);
+    state._bottomNavBarClick(0);
+    state._bottomNavBarClick(7);
+    expect(state.currentIndex).toBe(0);
+    expect([...state.shown].sort()).toEqual([0, 3]);
+  });
+});

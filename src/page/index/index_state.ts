@@ -1,0 +1,107 @@
+import { AppConfig } from "../../app_config";
+import type { Navigator } from "../../nav/types";
+import { platform } from "../../platform";
+import { BaseState } from "../../util/base";
+import { UtilCache } from "../../util/cache";
+import { debugLog } from "../../util/log";
+import { NativeChannel } from "../../util/native";
+import { AppRequsetV } from "../../util/request_v";
+import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "./unread";
+
+/** The four tabs, in bar order. */
+export const TABS = [
+  { label: "首页", icon: "home" },
+  { label: "急救达人", icon: "aid" },
+  { label: "办公", icon: "work" },
+  { label: "我的", icon: "my" },
+] as const;
+
+/**
+ * The signed-in frame: the current tab, and the session-wide work of the frame (push client id,
+ * unread counts and the app-icon badge, notification permission, the host's global events).
+ */
+export class IndexPageState extends BaseState {
+  currentIndex = 0;
+  /** Tabs shown at least once; they stay mounted beneath the current one. */
+  shown: ReadonlySet<number> = new Set([0]);
+  badgeSupported = false;
+
+  constructor(context: Navigator) {
+    super(context);
+  }
+
+  override initState(): void {
+    // Answers every host call, locationData included, until another screen takes the channel.
+    NativeChannel.setHandler(this, () => {});
+    void this.initClient();
+    this.onDispose(
+      NativeChannel.events("com.veldun.tavro/global", (event) => {
+        if (event.get("action").string === "notification") void this.loadUnread();
+      }),
+    );
+    void this.requestNotificationPermission();
+    void this.checkBadge();
+    void this.loadUnread();
+  }
+
+  /** The bar's tap: the tab becomes current; the current one again changes nothing. */
+  _bottomNavBarClick(index: number): void {
+    if (index === this.currentIndex || index < 0 || index >= TABS.length) return;
+    this.setState(() => {
+      this.currentIndex = index;
+      if (!this.shown.has(index)) this.shown = new Set([...this.shown, index]);
+    });
+  }
+
+  async initClient(): Promise<void> {
+    if ((await UtilCache.getBool("islogin")) !== true) return;
+    if (!this.live()) return;
+    let cid: string;
+    try {
+      cid = await NativeChannel.invokeText("getui_cid");
+    } catch (error) {
+      debugLog("index", "host call getui_cid failed", error);
+      return;
+    }
+    if (!this.live()) return;
+    const request = new AppRequsetV();
+    request.path = "api/console/app/cid";
+    request.context = this.context;
+    request.query = { cid };
+    await request.requests();
+  }
+
+  async requestNotificationPermission(): Promise<void> {
+    const { permissions } = platform();
+    try {
+      if ((await permissions.status("notification")) === "granted") return;
+      if (!this.live()) return;
+      await permissions.request("notification");
+    } catch (error) {
+      debugLog("index", "notification permission", error);
+    }
+    if (!this.live()) return;
+    this.setState();
+  }
+
+  async checkBadge(): Promise<void> {
+    let supported = false;
+    try {
+      supported = await platform().badge.isSupported();
+    } catch (error) {
+      debugLog("index", "badge support", error);
+    }
+    if (!this.live()) return;
+    this.setState(() => (this.badgeSupported = supported));
+  }
+
+  /** The unread counts into the shared shortcut list and the app-icon badge; silent on failure. */
+  async loadUnread(): Promise<void> {
+    if ((await UtilCache.getBool("islogin")) !== true) return;
+    if (!this.live()) return;
+    const answer = await requestUnreadStats(this.context, { isShowLoad: false });
+    if (!this.live()) return;
+    if (answer.get("isSucceed").boolean !== true) return;
+    setAppBadge(applyUnreadCounts(AppConfig.btnList, answer.get("data")));
+  }
+}
