@@ -11,8 +11,6 @@ const CONSENT = "服务协议及隐私保护";
 const heading = (title: string) => (screen: Locator) =>
   screen.getByRole("heading", { name: title, exact: true });
 
-/** A route whose screen is not built yet shows its name as title. */
-const placeholder = (name: string): [string, (screen: Locator) => Locator] => [name, heading(name)];
 
 /** The route table's names in table order, each with what its screen shows. */
 const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
