@@ -211,7 +211,6 @@ test.describe("account", () => {
       await logIn(page, "demo", "demo123456");
       await expect(route(page, "/home")).toBeVisible();
       const tab = page.getByRole("tab", { name: "我的" });
-      test.skip((await tab.count()) === 0, "this build's main frame has no 我的 tab yet");
       await tab.click();
       await expect(page.getByText("综合办公室", { exact: true })).toBeVisible();
       await expect(page.getByRole("button", { name: /版本信息\s*V 1\.0\.6/ })).toBeVisible();

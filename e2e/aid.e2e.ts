@@ -37,18 +37,10 @@ async function signIn(page: Page): Promise<void> {
   await waitForAppHooks(page);
 }
 
-/** Signs in and shows the aid tab: the main frame's "急救达人", or the tab alone where there is none. */
+/** Signs in and shows the aid tab through the main frame's "急救达人". */
 async function openAidTab(page: Page): Promise<Locator> {
   await signIn(page);
-  const home = route(page, "/home");
-  const placeholder = home.getByRole("heading", { name: "/home", exact: true });
-  const tab = home.getByRole("tab", { name: "急救达人" });
-  await expect(placeholder.or(tab).first()).toBeVisible();
-  if (await placeholder.isVisible()) {
-    await page.evaluate(() => (globalThis as WithApp).velmoraApp!.openAidTab());
-  } else {
-    await tab.click();
-  }
+  await route(page, "/home").getByRole("tab", { name: "急救达人" }).click();
   const aid = aidTab(page);
   await expect(aid.getByRole("heading", { name: "急救达人" })).toBeVisible();
   await expect(aid.getByRole("tab", { name: "运动" })).toHaveAttribute("aria-selected", "true");

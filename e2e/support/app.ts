@@ -15,7 +15,6 @@ export type AppHooks = {
   echoHostCalls(): void;
   openWebView(url: string): void;
   pushNamed(name: string): void;
-  openAidTab(): void;
 };
 
 export type WithApp = { velmoraApp?: AppHooks };

@@ -3,7 +3,6 @@
 
 import type { Navigator } from "../nav/types";
 import { platform } from "../platform";
-import { screen } from "../router";
 import { openWebView } from "../util/iwebview";
 import { AppRequsetV } from "../util/request_v";
 
@@ -31,11 +30,6 @@ export interface E2eHooks {
    * Error naming it when the route table has no such name.
    */
   pushNamed(name: string): void;
-  /**
-   * Opens the aid tab as a page of its own on top of the stack, for tests that need the tab where
-   * the main frame does not show it.
-   */
-  openAidTab(): void;
 }
 
 export function installE2eHooks(navigator: Navigator): void {
@@ -55,8 +49,6 @@ export function installE2eHooks(navigator: Navigator): void {
     echoHostCalls: () => platform().host.setCallHandler(async (method, args) => ({ method, args })),
     openWebView: (url) => void openWebView(navigator, url),
     pushNamed: (name) => void navigator.pushNamed(name),
-    openAidTab: () =>
-      void navigator.push({ name: "AidPage", build: screen(() => import("../page/home/aid/aid")) }),
   };
   (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;
 }
