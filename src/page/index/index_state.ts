@@ -5,7 +5,7 @@ import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
-import { AppRequsetV } from "../../util/request_v";
+import { registerPushClientId } from "../../util/push_client";
 import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "./unread";
 
 /** The four tabs, in bar order. */
@@ -53,22 +53,8 @@ export class IndexPageState extends BaseState {
     });
   }
 
-  async initClient(): Promise<void> {
-    if ((await UtilCache.getBool("islogin")) !== true) return;
-    if (!this.live()) return;
-    let cid: string;
-    try {
-      cid = await NativeChannel.invokeText("getui_cid");
-    } catch (error) {
-      debugLog("index", "host call getui_cid failed", error);
-      return;
-    }
-    if (!this.live()) return;
-    const request = new AppRequsetV();
-    request.path = "api/console/app/cid";
-    request.context = this.context;
-    request.query = { cid };
-    await request.requests();
+  initClient(): Promise<void> {
+    return registerPushClientId(this.context, () => this.live(), "index");
   }
 
   async requestNotificationPermission(): Promise<void> {

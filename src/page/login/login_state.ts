@@ -7,6 +7,7 @@ import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
+import { registerPushClientId } from "../../util/push_client";
 import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
 import { sessionStarted } from "../../util/session";
@@ -176,23 +177,8 @@ export class LoginState extends BaseState {
     await this.initClient();
   }
 
-  async initClient(): Promise<void> {
-    const islogin = await UtilCache.getBool("islogin");
-    if (!this.live() || islogin !== true) return;
-    let cid: string;
-    try {
-      cid = await NativeChannel.invokeText("getui_cid");
-    } catch (e) {
-      // Without a push client id there is nothing to register; the login itself has succeeded.
-      debugLog("login", "host call getui_cid failed", e);
-      return;
-    }
-    if (!this.live()) return;
-    const request = new AppRequsetV();
-    request.path = "api/console/app/cid";
-    request.context = this.context;
-    request.query = { cid };
-    await request.requests();
+  initClient(): Promise<void> {
+    return registerPushClientId(this.context, () => this.live(), "login");
   }
 
   async agreeDialog(context: Navigator = this.context): Promise<void> {

@@ -3,9 +3,8 @@ import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
-import { debugLog } from "../../../util/log";
-import { NativeChannel } from "../../../util/native";
 import { NotificationCenter } from "../../../util/notification_center";
+import { registerPushClientId } from "../../../util/push_client";
 import { ApiUrl, AppRequsetV } from "../../../util/request_v";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
@@ -85,22 +84,8 @@ export class HomePageState extends BaseState {
     await this.initClient();
   }
 
-  async initClient(): Promise<void> {
-    if (!(await isLoggedIn())) return;
-    if (!this.live()) return;
-    let cid: string;
-    try {
-      cid = await NativeChannel.invokeText("getui_cid");
-    } catch (error) {
-      debugLog("home", "host call getui_cid failed", error);
-      return;
-    }
-    if (!this.live()) return;
-    const request = new AppRequsetV();
-    request.path = "api/console/app/cid";
-    request.context = this.context;
-    request.query = { cid };
-    await request.requests();
+  initClient(): Promise<void> {
+    return registerPushClientId(this.context, () => this.live(), "home");
   }
 
   async _loader_flow(sort: string): Promise<void> {
