@@ -1,7 +1,10 @@
+import { announce } from "./announce";
+
 /** Where toasts go: antd-mobile's toast in the app; tests capture them instead. */
 export type ToastSink = (message: string) => void;
 
 const antdToast: ToastSink = (message) => {
+  announce(message);
   // Loaded on first use, so code that merely imports Tips (state objects under node tests) does
   // not pull in the component library.
   void import("antd-mobile").then(({ Toast }) => {

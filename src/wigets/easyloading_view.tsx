@@ -1,8 +1,9 @@
 import "./easyloading_view.css";
 
 import { ProgressBar, ProgressCircle, SpinLoading } from "antd-mobile";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 
+import { announce } from "../util/announce";
 import { ATEasyloading, wholePercent } from "./easyloading";
 
 const subscribe = (onChange: () => void) => ATEasyloading.subscribe(onChange);
@@ -18,6 +19,13 @@ export function EasyLoadingOverlay({
   progressForm?: "circle" | "bar";
 }) {
   const view = useSyncExternalStore(subscribe, current, current);
+  // Read out when it appears (and when a status changes), not on every percent of a download.
+  const spoken = view.kind === "status" ? view.status : view.kind === "progress" ? "progress" : "";
+  const spokenText = view.kind === "hidden" ? "" : view.status;
+  useEffect(() => {
+    if (spoken) announce(spokenText);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first text of a download only
+  }, [spoken]);
   if (view.kind === "hidden") return null;
   // `ATEasyloading.init()` sets the app's style: light box over a black mask.
   const styled = ATEasyloading.isStyled;
