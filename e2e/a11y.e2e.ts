@@ -60,6 +60,15 @@ async function audit(
   page: Page,
   screen: string,
 ): Promise<{ failed: Finding[]; reported: Finding[] }> {
+  // Colours halfway through a fade-in are not the screen's colours: let finite animations end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getTiming().iterations ?? 1))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     // The demo panel is a tool of the demo build, not part of the app.
