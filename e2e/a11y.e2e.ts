@@ -60,6 +60,8 @@ async function audit(
   page: Page,
   screen: string,
 ): Promise<{ failed: Finding[]; reported: Finding[] }> {
+  // Nor are those of a toast fading in or out over it (its fade is not a CSS animation).
+  await expect(page.locator(".adm-toast-mask")).toHaveCount(0, { timeout: 10_000 });
   // Colours halfway through a fade-in are not the screen's colours: let finite animations end.
   await page.evaluate(() =>
     Promise.all(
