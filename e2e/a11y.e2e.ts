@@ -18,7 +18,27 @@ const CONSENT = "服务协议及隐私保护";
  * and the accent blue, the grey hint and label colours, the duty pill's green, …). Their contrast
  * stands as designed; the audit lists each occurrence instead of failing on it.
  */
-const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [];
+const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [
+  // White on the accent blue: the registration code button "获取验证码", the cancellation
+  // dialog's "同意", the personal tab's header (name and department), the duty pill "下线".
+  ["#ffffff", "#1898ff"],
+  // Accent blue on white: "已获取" on the permission rows, the links of the consent line under
+  // the login and registration forms, the cancellation dialog's agreement link, "已连接" on the
+  // watch list's cards.
+  ["#1898ff", "#ffffff"],
+  // The registration code button while its countdown runs: accent blue on grey.
+  ["#1898ff", "#a3a3a3"],
+  // The registration success dialog's text button "我知道了" on the white dialog.
+  ["#537fff", "#ffffff"],
+  // The main frame's bottom bar: the grey labels of the tabs not selected, on the white bar.
+  ["#999999", "#ffffff"],
+  // "暂无数据" and "更多" in the white workflow and mail boxes of the home and office tabs.
+  ["#bbbbbb", "#ffffff"],
+  // The second line of a workflow row (creator and time) in those white boxes.
+  ["#a9a9a9", "#ffffff"],
+  // White on green: the duty pill "上线".
+  ["#ffffff", "#33cc33"],
+];
 
 type Finding = { screen: string; rule: string; impact: string; target: string; summary: string };
 
@@ -40,6 +60,17 @@ async function audit(
   page: Page,
   screen: string,
 ): Promise<{ failed: Finding[]; reported: Finding[] }> {
+  // Nor are those of a toast fading in or out over it (its fade is not a CSS animation).
+  await expect(page.locator(".adm-toast-mask")).toHaveCount(0, { timeout: 10_000 });
+  // Colours halfway through a fade-in are not the screen's colours: let finite animations end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getTiming().iterations ?? 1))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
     // The demo panel is a tool of the demo build, not part of the app.
@@ -87,7 +118,11 @@ async function routeNames(page: Page): Promise<string[]> {
 }
 
 async function settle(page: Page): Promise<void> {
-  // Lists load from the reference back end; audit what the user sees once they are in.
+  // Screens load their code on first use and their lists from the reference back end: audit
+  // what the user sees once both are in, not the placeholder or the loading overlay.
+  // ("networkidle" alone returns at once after the first load.)
+  await expect(page.locator(".route-loading")).toHaveCount(0);
+  await expect(page.locator(".easyloading")).toHaveCount(0);
   await page.waitForLoadState("networkidle");
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }

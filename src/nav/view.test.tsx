@@ -74,6 +74,34 @@ describe("NavigatorView", () => {
     await expect(answer).resolves.toBeUndefined();
   });
 
+  it("moves the focus into a dialog, back into it from a screen above, and to its opener", async () => {
+    const { nav, user } = setup();
+    const opener = screen.getByRole("button", { name: "count 0" });
+    opener.focus();
+    act(() => {
+      void nav.showDialog({
+        title: "温馨提示",
+        build: (close) => (
+          <div>
+            <button onClick={() => void nav.pushNamed("/next")}>link</button>
+            <button onClick={() => close()}>同意</button>
+          </div>
+        ),
+      });
+    });
+    const dialog = screen.getByRole("dialog", { name: "温馨提示" });
+    expect(dialog).toHaveAttribute("aria-modal", "true");
+    expect(dialog).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "link" }));
+    await user.click(screen.getByRole("button", { name: "close" }));
+    expect(screen.getByRole("button", { name: "link" })).toHaveFocus();
+
+    await user.click(screen.getByRole("button", { name: "同意" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
   it("routes the browser's back button to the back action", async () => {
     const { nav, onExitApp, user } = setup();
     await user.click(screen.getByRole("button", { name: "open" }));

@@ -4,6 +4,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -69,13 +70,52 @@ const EntryBody = memo(function EntryBody({ entry }: { entry: StackEntry }): Rea
   return entry.kind === "page" ? entry.build() : entry.build(entry.close);
 });
 
+/**
+ * Keeps the keyboard and screen reader focus with a dialog: on open it moves into the dialog
+ * (onto the dialog itself, so its title is read first and Tab reaches its first control), when a
+ * screen opened over the dialog closes it returns to where it was inside the dialog, and when the
+ * dialog closes it goes back to the control that opened it.
+ */
+function useDialogFocus(ref: RefObject<HTMLElement | null>, covered: boolean): void {
+  const lastInside = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const track = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastInside.current = e.target;
+    };
+    dialog.addEventListener("focusin", track);
+    return () => {
+      dialog.removeEventListener("focusin", track);
+      // Only when the focus was still in the dialog (or dropped to the page's body as the dialog
+      // went), never taking it from wherever the user has moved it since.
+      const active = document.activeElement;
+      const lost = !active || active === document.body || dialog.contains(active);
+      if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+    };
+  }, [ref]);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (covered || !dialog || dialog.contains(document.activeElement)) return;
+    const back = lastInside.current;
+    (back?.isConnected && dialog.contains(back) ? back : dialog).focus({ preventScroll: true });
+  }, [ref, covered]);
+}
+
 function DialogFrame({
   entry,
   navigator,
+  covered,
 }: {
   entry: Extract<StackEntry, { kind: "dialog" }>;
   navigator: StackNavigator;
+  covered: boolean;
 }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref, covered);
   return (
     <div
       className="nav-dialog-mask"
@@ -84,7 +124,14 @@ function DialogFrame({
         if (e.target === e.currentTarget) navigator.tapOutside(entry.key);
       }}
     >
-      <div className="nav-dialog" role="dialog" aria-modal="true" aria-label={entry.title}>
+      <div
+        ref={ref}
+        className="nav-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.title}
+        tabIndex={-1}
+      >
         <EntryBody entry={entry} />
       </div>
     </div>
@@ -160,7 +207,7 @@ function Entry({
         </section>
       ) : (
         <div className="nav-dialog-layer" hidden={hidden} inert={covered || undefined}>
-          <DialogFrame entry={entry} navigator={navigator} />
+          <DialogFrame entry={entry} navigator={navigator} covered={covered} />
         </div>
       )}
     </EntryContext.Provider>

@@ -1,3 +1,5 @@
+import { toastRegion } from "./live_region";
+
 /** Where toasts go: antd-mobile's toast in the app; tests capture them instead. */
 export type ToastSink = (message: string) => void;
 
@@ -6,7 +8,12 @@ const antdToast: ToastSink = (message) => {
   // not pull in the component library.
   void import("antd-mobile").then(({ Toast }) => {
     // Above the loading overlay (z-index 1000), so a toast shown while it is up stays readable.
-    Toast.show({ content: message, position: "bottom", maskStyle: { zIndex: 1100 } });
+    Toast.show({
+      content: message,
+      position: "bottom",
+      maskStyle: { zIndex: 1100 },
+      getContainer: () => toastRegion(),
+    });
   });
 };
 

@@ -3,7 +3,7 @@ import "./easyloading_view.css";
 import { ProgressBar, ProgressCircle, SpinLoading } from "antd-mobile";
 import { useSyncExternalStore } from "react";
 
-import { ATEasyloading, wholePercent } from "./easyloading";
+import { ATEasyloading, type LoadingView, wholePercent } from "./easyloading";
 
 const subscribe = (onChange: () => void) => ATEasyloading.subscribe(onChange);
 const current = () => ATEasyloading.current;
@@ -18,7 +18,22 @@ export function EasyLoadingOverlay({
   progressForm?: "circle" | "bar";
 }) {
   const view = useSyncExternalStore(subscribe, current, current);
-  if (view.kind === "hidden") return null;
+  // The live region stays in the page while the overlay comes and goes, so that screen readers
+  // read the overlay out when it appears (a region that arrives with its text often is not).
+  return (
+    <div className="easyloading-live" aria-live="polite">
+      {view.kind !== "hidden" && <Overlay view={view} progressForm={progressForm} />}
+    </div>
+  );
+}
+
+function Overlay({
+  view,
+  progressForm,
+}: {
+  view: Exclude<LoadingView, { kind: "hidden" }>;
+  progressForm: "circle" | "bar";
+}) {
   // `ATEasyloading.init()` sets the app's style: light box over a black mask.
   const styled = ATEasyloading.isStyled;
   const className = `easyloading ${styled ? "easyloading--light easyloading--masked" : "easyloading--dark"}`;
@@ -26,7 +41,7 @@ export function EasyLoadingOverlay({
   const percent = wholePercent(view.kind === "progress" ? view.fraction : 0);
   return (
     <div className={className} role="dialog" aria-modal="true" aria-label={view.status}>
-      <div className="easyloading__box" aria-live="polite">
+      <div className="easyloading__box">
         {view.kind === "status" ? (
           <SpinLoading color={styled ? "primary" : "white"} style={{ "--size": "36px" }} />
         ) : (

@@ -17,7 +17,10 @@ export function AgreementScaffold({
   return (
     <>
       <AppBar title={title} onBack={() => nav.pop()} />
-      <main className="agreement-page__body">{children}</main>
+      {/* Focusable, so that a keyboard can scroll the long text. */}
+      <main className="agreement-page__body" tabIndex={0} aria-label={title}>
+        {children}
+      </main>
     </>
   );
 }
