@@ -19,8 +19,9 @@ const CONSENT = "服务协议及隐私保护";
  * stands as designed; the audit lists each occurrence instead of failing on it.
  */
 const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [
-  // White on the accent blue: the registration code button "获取验证码", the cancellation
-  // dialog's "同意", the personal tab's header (name and department), the duty pill "下线".
+  // White on the accent blue: the buttons the design fills with it ("登录", "注册", "确认",
+  // "退出登录", "继续注销", the consent dialogs' "同意", the registration code button
+  // "获取验证码"), the personal tab's header (name and department), the duty pill "下线".
   ["#ffffff", "#1898ff"],
   // Accent blue on white: "已获取" on the permission rows, the links of the consent line under
   // the login and registration forms, the cancellation dialog's agreement link, "已连接" on the
