@@ -163,7 +163,8 @@ test.describe("accessibility", () => {
     await signIn(page);
     await settle(page);
 
-    const tabs = route(page, "/home").getByRole("tab");
+    // The bottom bar's tabs; a tab screen may have a tab row of its own.
+    const tabs = route(page, "/home").getByRole("tablist", { name: "主菜单" }).getByRole("tab");
     const tabCount = await tabs.count();
     for (let i = 0; i < tabCount; i++) {
       const tab = tabs.nth(i);
