@@ -1,10 +1,20 @@
 import "./launch.css";
 
-import launcherImage from "../../assets/img/launcher.png";
+import launcherPng from "../../assets/img/launcher.png";
 import { useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
 import { showLaunchConsent } from "./consent_dialog";
 import { LaunchPageState } from "./launch_state";
+
+/**
+ * The picture index.html drew before any script ran (inlined there by the build): the same
+ * address, so the browser has it decoded and the page takes over without a blank frame. Outside
+ * the page (tests) the rendered picture stands in.
+ */
+const launcherImage =
+  (typeof document !== "undefined" &&
+    document.querySelector<HTMLImageElement>("#root .launch-page__image")?.getAttribute("src")) ||
+  launcherPng;
 
 /** The first screen: the launch image while the launch sequence decides where the user goes. */
 export function LaunchPage() {
