@@ -83,7 +83,7 @@ function startServer() {
 // Runs in the page before any of its scripts: records paints, shifts and taps, and finds the
 // moment the login screen is first drawn.
 function pageProbe() {
-  const probe = { lcp: [], cls: 0, events: [], loginAt: null, consentAt: null };
+  const probe = { lcp: [], image: null, cls: 0, events: [], loginAt: null, consentAt: null };
   window.__bench = probe;
   const observe = (type, fn, extra = {}) => {
     try {
@@ -104,6 +104,10 @@ function pageProbe() {
       size: e.size,
     }),
   );
+  // The launch image by Element Timing: a large picture of few bytes is no LCP candidate.
+  observe("element", (e) => {
+    if (e.identifier === "launch-image" && probe.image === null) probe.image = e.startTime;
+  });
   observe("layout-shift", (e) => {
     if (!e.hadRecentInput) probe.cls += e.value;
   });
@@ -174,7 +178,8 @@ async function launchRun(browser, url) {
     return await page.evaluate(() => {
       const b = window.__bench;
       const images = b.lcp.filter((e) => e.tag === "IMG" || e.tag === "image");
-      const lcp = (images.at(-1) ?? b.lcp.at(-1) ?? { t: NaN }).t;
+      // The launch image: by Element Timing when index.html marks it, else its LCP entry.
+      const lcp = b.image ?? (images.at(-1) ?? b.lcp.at(-1) ?? { t: NaN }).t;
       const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
       const nav = performance.getEntriesByType("navigation")[0];
       const resources = performance.getEntriesByType("resource").map((r) => ({
@@ -271,6 +276,8 @@ async function heapRun(browser, url) {
       await webview.waitFor({ state: "detached" });
     };
     const heap = async () => {
+      // The browser keeps a bounded buffer of resource timings (one per frame load): not the app's.
+      await page.evaluate(() => performance.clearResourceTimings());
       for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
       await page.waitForTimeout(200);
       await cdp.send("HeapProfiler.collectGarbage");
@@ -320,7 +327,7 @@ try {
   const k = (b) => (b / 1024).toFixed(1) + " KB";
   const loginMs = median(logins);
   const rows = [
-    ["Launch image painted (LCP), Slow 4G + CPU x4", s(median(launches.map((r) => r.lcp)))],
+    ["Launch image painted, Slow 4G + CPU x4", s(median(launches.map((r) => r.lcp)))],
     ["First contentful paint, Slow 4G + CPU x4", s(median(launches.map((r) => r.fcp)))],
     ["Layout shift of the launch screen (CLS)", median(launches.map((r) => r.cls)).toFixed(3)],
     ["Scripts/styles requested before that paint", String(median(beforePaint))],

@@ -7,16 +7,19 @@ import { AppRouter, preloadRoute } from "./router";
 import { ATEasyloading } from "./wigets/easyloading";
 
 async function main(): Promise<void> {
+  // index.html already shows the launch screen; the app replaces it only once the first screen's
+  // module is here, so nothing blank or half-drawn comes between the two. Fetched at once, beside
+  // the platform's start.
+  const app = AppRouter.initApp();
+  const firstScreen = preloadRoute(app.routes.get(app.initialRoute));
+
   // Every host call goes through the platform installed here.
   installWebPlatform();
 
   await platform().downloader.initialize({ debug: false });
   await platform().orientation.lockPortrait();
 
-  // index.html already shows the launch screen; the app replaces it only once the first screen's
-  // module is here, so nothing blank or half-drawn comes between the two.
-  const app = AppRouter.initApp();
-  await preloadRoute(app.routes.get(app.initialRoute));
+  await firstScreen;
 
   createRoot(document.getElementById("root")!).render(<MyApp application={app} />);
   ATEasyloading.init();
