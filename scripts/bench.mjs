@@ -8,6 +8,7 @@
 //   npm run bench                      build, then measure
 //   npm run bench -- --dist DIR        measure an existing build (made with VITE_E2E_HOOKS=1)
 //   npm run bench -- --runs 7          runs per figure (default 7; taps and heap take fewer)
+//   npm run bench -- --only login,taps figures of some parts only: launch, login, taps, heap
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -27,6 +28,8 @@ const arg = (name, fallback) => {
 const RUNS = Math.max(1, Number(arg("--runs", "7")) || 7);
 const TAP_RUNS = Math.max(1, Math.min(RUNS, 5));
 const HEAP_CYCLES = 50;
+const HEAP_WARMUP = Number(process.env.BENCH_HEAP_WARMUP ?? 5);
+const ONLY = new Set(arg("--only", "launch,login,taps,heap").split(","));
 const DESIGNED_WAITS_MS = 2000;
 const SLOW_4G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 const CPU_SLOWDOWN = 4;
@@ -114,7 +117,15 @@ function pageProbe() {
   observe(
     "event",
     (e) => {
-      if (e.interactionId) probe.events.push({ id: e.interactionId, name: e.name, d: e.duration });
+      if (e.interactionId) {
+        probe.events.push({
+          id: e.interactionId,
+          name: e.name,
+          d: e.duration,
+          wait: Math.round(e.processingStart - e.startTime),
+          run: Math.round(e.processingEnd - e.processingStart),
+        });
+      }
     },
     { durationThreshold: 16 },
   );
@@ -250,6 +261,7 @@ async function tapRun(browser, url) {
     for (const e of events) byTap.set(e.id, Math.max(byTap.get(e.id) ?? 0, e.d));
     // Taps under the 16 ms threshold leave no entry: they count as 16.
     const taps = targets.map((_, i) => [...byTap.values()][i] ?? 16);
+    if (process.env.BENCH_DEBUG) console.log("taps", JSON.stringify(events));
     return { worst: Math.max(...taps), median: median(taps) };
   } finally {
     await context.close();
@@ -275,16 +287,31 @@ async function heapRun(browser, url) {
       await page.goBack();
       await webview.waitFor({ state: "detached" });
     };
+    // The JS objects alive after GC, from a heap snapshot: compiled code (which keeps growing
+    // while the engine optimises) and the browser's own native records are left out.
     const heap = async () => {
       // The browser keeps a bounded buffer of resource timings (one per frame load): not the app's.
       await page.evaluate(() => performance.clearResourceTimings());
-      for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-      await page.waitForTimeout(200);
-      await cdp.send("HeapProfiler.collectGarbage");
-      return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+      for (let i = 0; i < 4; i++) await cdp.send("HeapProfiler.collectGarbage");
+      const chunks = [];
+      const onChunk = (e) => chunks.push(e.chunk);
+      cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+      await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+      const { snapshot, nodes } = JSON.parse(chunks.join(""));
+      const fields = snapshot.meta.node_fields;
+      const types = snapshot.meta.node_types[0];
+      const [type, self] = [fields.indexOf("type"), fields.indexOf("self_size")];
+      let bytes = 0;
+      for (let i = 0; i < nodes.length; i += fields.length) {
+        const kind = types[nodes[i + type]];
+        if (kind !== "code" && kind !== "native") bytes += nodes[i + self];
+      }
+      return bytes;
     };
     await cdp.send("HeapProfiler.enable");
-    for (let i = 0; i < 5; i++) await cycle();
+    // Warm-up: the first cycles compile and optimise code, which counts in the heap too.
+    for (let i = 0; i < HEAP_WARMUP; i++) await cycle();
     const before = await heap();
     for (let i = 0; i < HEAP_CYCLES; i++) await cycle();
     const after = await heap();
@@ -302,13 +329,16 @@ try {
   const launchGzip = [...launchCode].reduce((s, f) => s + sizeOf(dist, f.slice(1)).gzip, 0);
 
   const launches = [];
-  for (let i = 0; i < RUNS; i++) launches.push(await launchRun(browser, url));
-  const logins = [];
-  for (let i = 0; i < RUNS; i++) logins.push(await loginRun(browser, url));
-  const taps = [];
-  for (let i = 0; i < TAP_RUNS; i++) taps.push(await tapRun(browser, url));
-  const heaps = [];
-  for (let i = 0; i < 3; i++) heaps.push(await heapRun(browser, url));
+  const runs = (part, n, run) =>
+    Promise.resolve(ONLY.has(part) ? n : 0).then(async (count) => {
+      const results = [];
+      for (let i = 0; i < count; i++) results.push(await run(browser, url));
+      return results;
+    });
+  launches.push(...(await runs("launch", RUNS, launchRun)));
+  const logins = await runs("login", RUNS, loginRun);
+  const taps = await runs("taps", TAP_RUNS, tapRun);
+  const heaps = await runs("heap", 3, heapRun);
 
   const sent = launches.map(
     (r) =>
@@ -318,7 +348,7 @@ try {
   const beforePaint = launches.map(
     (r) => r.resources.filter((x) => /\.(m?js|css)$/.test(x.name) && x.start < r.lcp).length,
   );
-  const first = launches[0];
+  const first = launches[0] ?? { image: { inline: true, bytes: NaN }, resources: [] };
   const imageBytes = first.image.inline
     ? first.image.bytes
     : (first.resources.find((x) => first.image.src.endsWith(x.name))?.body ?? NaN);
@@ -346,7 +376,7 @@ try {
       `${Math.round(median(taps.map((t) => t.worst)))} ms (median tap ${Math.round(median(taps.map((t) => t.median)))} ms)`,
     ],
     [
-      `JS heap growth per web view open/close, after GC (${HEAP_CYCLES} cycles)`,
+      `JS objects kept per web view open/close, after GC (${HEAP_CYCLES} cycles)`,
       `${(median(heaps) / 1024).toFixed(2)} KB per cycle`,
     ],
   ];

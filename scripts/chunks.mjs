@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const launchSource = /^src\/page\/launch\//;
+const launchPage = /^src\/page\/launch\/launch\.tsx$/;
 const isCode = (file) => /\.(m?js|css)$/.test(file);
 
 export function readManifest(dist) {
@@ -27,9 +27,10 @@ export function codeFiles(manifest) {
 }
 
 /**
- * What "/" loads: the entry and its static imports, then the launch page's chunk and its static
- * imports (shared chunks counted once). Files the app only prefetches while the launch page waits
- * are not part of it.
+ * What "/" loads before the launch page is up: the entry and its static imports, and the launch
+ * page's chunk with its static imports when it has one of its own (shared chunks counted once).
+ * What is fetched while the launch page waits its first second (the consent dialog, the
+ * component library's binding, the login and main-frame screens) is not part of it.
  */
 export function launchFiles(manifest) {
   const loaded = new Set();
@@ -42,9 +43,7 @@ export function launchFiles(manifest) {
   Object.keys(manifest)
     .filter((k) => manifest[k].isEntry)
     .forEach(take);
-  const launch = Object.keys(manifest).filter(
-    (k) => launchSource.test(k) && (manifest[k].isDynamicEntry || manifest[k].isEntry),
-  );
+  const launch = Object.keys(manifest).filter((k) => launchPage.test(k));
   launch.forEach(take);
   const files = new Set();
   for (const key of loaded) {

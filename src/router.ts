@@ -1,6 +1,7 @@
 import { type ComponentType, createElement, Fragment, lazy, type ReactNode, Suspense } from "react";
 
 import type { RouteBuilder, RouteTable } from "./nav";
+import LaunchPage from "./page/launch/launch";
 import { argbToCss, type ColorSwatch, ConfColor } from "./res/config/color";
 import { EasyLoadingOverlay } from "./wigets/easyloading_view";
 
@@ -53,7 +54,9 @@ export function preloadRoute(build: RouteBuilder | undefined): Promise<void> {
  */
 export function routeList(): [string, RouteBuilder][] {
   return [
-    ["/", screen(() => import("./page/launch/launch"))],
+    // The first screen ships with the start-up code: a chunk of its own would cost one more round
+    // trip before the app can take over the launch screen that index.html drew.
+    ["/", screen(() => Promise.resolve({ default: LaunchPage }))],
     ["/home", screen(() => import("./page/index/index"))],
     ["/register", screen(() => import("./page/register/register"))],
     ["/login", screen(() => import("./page/login/login"))],

@@ -1,9 +1,10 @@
 import "./launch.css";
 
+import { useEffect } from "react";
+
 import launcherPng from "../../assets/img/launcher.png";
 import { useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
-import { showLaunchConsent } from "./consent_dialog";
 import { LaunchPageState } from "./launch_state";
 
 /**
@@ -16,10 +17,23 @@ const launcherImage =
     document.querySelector<HTMLImageElement>("#root .launch-page__image")?.getAttribute("src")) ||
   launcherPng;
 
+// The consent dialog comes on the first run only, and never before a second of waiting: it is no
+// part of what the launch screen needs to be up.
+const loadConsent = () => import("./consent_dialog");
+
 /** The first screen: the launch image while the launch sequence decides where the user goes. */
 export function LaunchPage() {
   const nav = useNavigator();
-  useScreenState(() => new LaunchPageState(nav, (state) => showLaunchConsent(nav, state)));
+  useScreenState(
+    () =>
+      new LaunchPageState(
+        nav,
+        (state) =>
+          void loadConsent().then(({ showLaunchConsent }) => showLaunchConsent(nav, state)),
+      ),
+  );
+  // Fetched at once, so it is here when the first second of waiting is over.
+  useEffect(() => void loadConsent(), []);
   return (
     <div className="launch-page">
       <img className="launch-page__image" src={launcherImage} alt="Velmora" />

@@ -1,30 +1,22 @@
 import { installPlatform } from "..";
 import { SimulatedHost } from "../sim/simulated_host";
-import type { HostHandle, PlatformSet } from "../types";
-import { WebBadge } from "./badge";
+import type { HostHandle, Permissions, PlatformSet } from "../types";
 import { WebBackgroundDownloader } from "./downloader";
-import { WebFiles } from "./files";
 import { FetchHttp } from "./http";
 import { WebLifecycle } from "./lifecycle";
 import { WebOrientation } from "./orientation";
-import { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
-import { WebUrlLauncher } from "./url_launcher";
 
-export { WebBadge } from "./badge";
 export { WebBackgroundDownloader } from "./downloader";
-export { WEB_STORAGE_DIRECTORY, WebFiles } from "./files";
 export { FetchHttp, withQuery } from "./http";
 export { EXITED_TEXT, WebLifecycle } from "./lifecycle";
 export { WebOrientation } from "./orientation";
-export { WebPermissions } from "./permissions";
 export { WebPreferences } from "./preferences";
-export { WebUrlLauncher } from "./url_launcher";
 
 /** The browser set with the simulated host, as `installWebPlatform` made it. */
 export interface WebPlatformSet extends PlatformSet {
   host: SimulatedHost;
-  permissions: WebPermissions;
+  permissions: Permissions;
   downloader: WebBackgroundDownloader;
 }
 
@@ -33,6 +25,24 @@ declare global {
     /** Automation handle of the simulated host, for browser tests and the demo. */
     velmoraHost?: HostHandle & SimulatedHost;
   }
+}
+
+/**
+ * A platform piece whose methods all return promises, fetched on its first call: the launch
+ * screen needs none of these, so they stay out of the start-up code.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>): T {
+  let made: Promise<T> | null = null;
+  return new Proxy({} as T, {
+    get(_target, key) {
+      // Not a promise itself.
+      if (key === "then") return undefined;
+      return (...args: unknown[]) =>
+        (made ??= load()).then((piece) =>
+          (piece as Record<PropertyKey, (...a: unknown[]) => unknown>)[key]!(...args),
+        );
+    },
+  });
 }
 
 /**
@@ -47,10 +57,10 @@ export function installWebPlatform(): WebPlatformSet {
     preferences: new WebPreferences(),
     http: new FetchHttp(),
     host,
-    permissions: new WebPermissions(),
-    files: new WebFiles(),
-    urlLauncher: new WebUrlLauncher(),
-    badge: new WebBadge(),
+    permissions: onFirstUse(() => import("./permissions").then((m) => new m.WebPermissions())),
+    files: onFirstUse(() => import("./files").then((m) => new m.WebFiles())),
+    urlLauncher: onFirstUse(() => import("./url_launcher").then((m) => new m.WebUrlLauncher())),
+    badge: onFirstUse(() => import("./badge").then((m) => new m.WebBadge())),
     orientation: new WebOrientation(),
     lifecycle: new WebLifecycle(),
     downloader,
