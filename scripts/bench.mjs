@@ -155,8 +155,12 @@ function pageProbe() {
   }
 }
 
-async function newPage(browser, { throttle, autoAgree }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+async function newPage(browser, { throttle, autoAgree, touch = false }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: touch,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -232,7 +236,12 @@ async function loginRun(browser, url) {
 
 /** Taps on the login screen at CPU x4: each tap's input-to-next-frame time. */
 async function tapRun(browser, url) {
-  const { context, page, cdp } = await newPage(browser, { throttle: false, autoAgree: true });
+  // A phone's taps: touch, so no pointer hovers between them.
+  const { context, page, cdp } = await newPage(browser, {
+    throttle: false,
+    autoAgree: true,
+    touch: true,
+  });
   try {
     await page.goto(url);
     const login = page.locator('section.nav-page[data-route="/login"]');
@@ -252,7 +261,7 @@ async function tapRun(browser, url) {
     for (const target of targets) {
       const box = await target.boundingBox();
       if (!box) continue;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(700);
     }
     await page.waitForTimeout(500);
@@ -360,7 +369,7 @@ try {
     ["Launch image painted, Slow 4G + CPU x4", s(median(launches.map((r) => r.lcp)))],
     ["First contentful paint, Slow 4G + CPU x4", s(median(launches.map((r) => r.fcp)))],
     ["Layout shift of the launch screen (CLS)", median(launches.map((r) => r.cls)).toFixed(3)],
-    ["Scripts/styles requested before that paint", String(median(beforePaint))],
+    ["Script/style requests started before that paint", String(median(beforePaint))],
     ["Launch route JS + CSS, gzip (built files)", k(launchGzip)],
     ["Bytes sent for HTML + launch route JS + CSS", k(median(sent))],
     [
