@@ -78,16 +78,30 @@ export function createNavigator(routes: RouteTable, options: NavigatorOptions): 
     return { name, build };
   }
 
-  /** Runs a push by name once the route's screen is loaded (a failed load pushes anyway). */
-  function whenReady<T>(name: string, go: (page: PageSpec) => Promise<T | undefined>) {
+  /** Pushes by name still waiting for their screen's module, by route name. */
+  const waiting = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs a push by name once the route's screen is loaded (a failed load pushes anyway). While it
+   * waits, the screen that asked is still on top: a second tap asking for the same route joins
+   * the waiting push instead of opening the screen twice.
+   */
+  function whenReady<T>(
+    name: string,
+    go: (page: PageSpec) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     const page = routePage(name);
+    const joined = waiting.get(name);
+    if (joined) return joined as Promise<T | undefined>;
     const ready = routes.get(name)?.ready?.();
-    return ready
-      ? ready.then(
-          () => go(page),
-          () => go(page),
-        )
-      : go(page);
+    if (!ready) return go(page);
+    const run = () => {
+      waiting.delete(name);
+      return go(page);
+    };
+    const pushed = ready.then(run, run);
+    waiting.set(name, pushed);
+    return pushed;
   }
 
   function pageEntry(page: PageSpec): StackEntry {

@@ -39,6 +39,33 @@ describe("a push by name waits for the route's screen", () => {
     await vi.waitFor(() => expect(nav.names()).toEqual(after));
   });
 
+  it("a second push of the same route while the first waits joins it; one screen opens", async () => {
+    const load = deferred();
+    let loaded = false;
+    const nav = createNavigator(
+      new Map<string, RouteBuilder>([
+        ["/", () => "launch"],
+        [
+          "/register",
+          Object.assign(() => "register", { ready: () => (loaded ? null : load.promise) }),
+        ],
+      ]),
+      { onExitApp: vi.fn(), initialRoute: "/" },
+    );
+    const first = nav.pushNamed("/register");
+    const second = nav.pushNamed("/register");
+    loaded = true;
+    load.resolve();
+    await vi.waitFor(() => expect(nav.names()).toEqual(["/", "/register"]));
+    // Once it is open, the route can be opened again from there.
+    void nav.pushNamed("/register");
+    expect(nav.names()).toEqual(["/", "/register", "/register"]);
+    nav.pop();
+    expect(nav.pop("done")).toBe(true);
+    await expect(first).resolves.toBe("done");
+    await expect(second).resolves.toBe("done");
+  });
+
   it("pushes anyway when the module fails to load, and throws at once for an unknown name", async () => {
     const load = deferred();
     const nav = createNavigator(
