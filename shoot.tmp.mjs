@@ -1,5 +1,6 @@
-import { chromium } from "playwright-core";
 import { spawn } from "node:child_process";
+
+import { chromium } from "playwright-core";
 const cwd = process.argv[2] || "/work/main";
 const srv = spawn("npx", ["tsx", "server/src/main.ts"], { cwd, env: { ...process.env, PORT: "0", DB_FILE: ":memory:", STATIC_DIR: cwd + "/dist" } });
 const url = await new Promise((res) => srv.stdout.on("data", (d) => { const m = /listening on (\S+)/.exec(String(d)); if (m) res(m[1]); }));

@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -13,9 +13,35 @@ import { cipherEnvCheck } from "./scripts/cipher_env.ts";
 const SERVER_PATHS = /^\/(api|evidence|download|files|app|console)(\/|$)/;
 const SESSION_IN_ADDRESS = /[?&#]sid=/;
 
+/**
+ * Puts the entry's styles into index.html: a stylesheet link in the head would hold the launch
+ * screen (drawn by index.html itself) back until the file arrived.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: "velmora-inline-entry-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file];
+            return asset?.type === "asset" ? `<style>${String(asset.source)}</style>` : tag;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    inlineEntryCss(),
     cipherEnvCheck(),
     // Brotli and gzip copies of every text asset beside it; the server picks one by Accept-Encoding.
     compression({
@@ -71,6 +97,8 @@ export default defineConfig({
     sourcemap: false,
     // scripts/size.mjs reads it to find what the launch route loads.
     manifest: true,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: "127.0.0.1",

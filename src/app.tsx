@@ -1,12 +1,10 @@
 import "./app.css";
 
-import { ConfigProvider } from "antd-mobile";
-import zhCN from "antd-mobile/es/locales/zh-CN";
 import { type CSSProperties, useEffect, useState } from "react";
 
 import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } from "./nav";
 import { platform } from "./platform";
-import { type Application, AppRouter, themeStyle } from "./router";
+import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
 import { installE2eHooks } from "./testing/e2e_hooks";
 
 /**
@@ -25,9 +23,22 @@ function offerRoutesToDemoPanel(
   });
 }
 
-/** The application root: title, theme, locale, the navigator on the route table, the overlay. */
-export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
-  const [app] = useState<Application>(() => AppRouter.initApp());
+/** Where the launch screen may lead: fetched while it waits, so the hand-over is immediate. */
+const LAUNCH_LEADS_TO = ["/login", "/home"];
+
+/**
+ * The application root: title, theme, locale, the navigator on the route table, the overlay.
+ * antd-mobile's components default to its zh-CN locale, the app's, so no provider is needed.
+ * `application`: one made by the start-up, whose first screen is already loaded.
+ */
+export function MyApp({
+  browserBack = true,
+  application,
+}: {
+  browserBack?: boolean;
+  application?: Application;
+}) {
+  const [app] = useState<Application>(() => application ?? AppRouter.initApp());
   const [navigator] = useState<StackNavigator>(() =>
     createNavigator(app.routes, {
       initialRoute: app.initialRoute,
@@ -36,6 +47,10 @@ export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
   );
 
   useEffect(() => installE2eHooks(navigator), [navigator]);
+  useEffect(() => {
+    if (app.initialRoute !== "/") return;
+    for (const name of LAUNCH_LEADS_TO) void preloadRoute(app.routes.get(name));
+  }, [app]);
   useEffect(() => offerRoutesToDemoPanel(navigator, app.routes), [navigator, app]);
 
   const theme = themeStyle(app.theme, app.themeAnimationDurationMs);
@@ -53,10 +68,8 @@ export function MyApp({ browserBack = true }: { browserBack?: boolean }) {
   }, [app]);
 
   return (
-    <ConfigProvider locale={zhCN}>
-      <div className="app-root" style={theme as CSSProperties}>
-        {app.builder(<NavigatorView navigator={navigator} browserBack={browserBack} />)}
-      </div>
-    </ConfigProvider>
+    <div className="app-root" style={theme as CSSProperties}>
+      {app.builder(<NavigatorView navigator={navigator} browserBack={browserBack} />)}
+    </div>
   );
 }

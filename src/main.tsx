@@ -1,27 +1,31 @@
-import { unstableSetRender } from "antd-mobile";
 import { createRoot } from "react-dom/client";
 
 import { MyApp } from "./app";
 import { platform } from "./platform";
 import { installWebPlatform } from "./platform/web";
 import { registerServiceWorker } from "./platform/web/service_worker";
+import { AppRouter, preloadRoute } from "./router";
 import { ATEasyloading } from "./wigets/easyloading";
 
 async function main(): Promise<void> {
-  // The toolkit's binding: antd-mobile draws its toasts and dialogs with React 19 through this,
-  // and every host call goes through the platform installed here.
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => root.unmount();
-  });
+  // index.html already shows the launch screen; the app replaces it only once the first screen's
+  // module is here, so nothing blank or half-drawn comes between the two. Fetched at once, beside
+  // the platform's start.
+  const app = AppRouter.initApp();
+  const firstScreen = preloadRoute(app.routes.get(app.initialRoute));
+
+  // Every host call goes through the platform installed here.
   installWebPlatform();
 
   await platform().downloader.initialize({ debug: false });
   await platform().orientation.lockPortrait();
 
-  createRoot(document.getElementById("root")!).render(<MyApp />);
+  await firstScreen;
+
+  createRoot(document.getElementById("root")!).render(<MyApp application={app} />);
   ATEasyloading.init();
+
+  void import("./wigets/toolkit_binding");
   registerServiceWorker();
 }
 

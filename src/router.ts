@@ -1,21 +1,52 @@
 import { type ComponentType, createElement, Fragment, lazy, type ReactNode, Suspense } from "react";
 
 import type { RouteBuilder, RouteTable } from "./nav";
+import LaunchPage from "./page/launch/launch";
 import { argbToCss, type ColorSwatch, ConfColor } from "./res/config/color";
 import { EasyLoadingOverlay } from "./wigets/easyloading_view";
 
 /**
  * A route whose screen module is loaded on first use, so the first download carries only the
- * launch and login screens. The module's default export is the screen.
+ * launch screen. The navigator waits for `ready()` before a push takes effect, so a screen opened
+ * by name appears at once, fully drawn: no fallback, and no reveal delay of a suspended tree.
+ * The Suspense path stays only for a build made before its module arrived. The module's default
+ * export is the screen.
  */
 export function screen(load: () => Promise<{ default: ComponentType }>): RouteBuilder {
-  const Screen = lazy(load);
-  return () =>
-    createElement(
-      Suspense,
-      { fallback: createElement("div", { className: "route-loading" }) },
-      createElement(Screen),
+  let Loaded: ComponentType | null = null;
+  let pending: Promise<void> | null = null;
+  const Lazy = lazy(load);
+  const build: RouteBuilder = () =>
+    Loaded
+      ? createElement(Loaded)
+      : createElement(
+          Suspense,
+          { fallback: createElement("div", { className: "route-loading" }) },
+          createElement(Lazy),
+        );
+  build.ready = () => {
+    if (Loaded) return null;
+    pending ??= load().then(
+      (module) => {
+        Loaded = module.default;
+      },
+      (error: unknown) => {
+        // A failed download may succeed on the next push.
+        pending = null;
+        throw error;
+      },
     );
+    return pending;
+  };
+  return build;
+}
+
+/** Fetches a route's screen module ahead of its push; never rejects. */
+export function preloadRoute(build: RouteBuilder | undefined): Promise<void> {
+  return Promise.resolve(build?.ready?.()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -23,7 +54,9 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
  */
 export function routeList(): [string, RouteBuilder][] {
   return [
-    ["/", screen(() => import("./page/launch/launch"))],
+    // The first screen ships with the start-up code: a chunk of its own would cost one more round
+    // trip before the app can take over the launch screen that index.html drew.
+    ["/", screen(() => Promise.resolve({ default: LaunchPage }))],
     ["/home", screen(() => import("./page/index/index"))],
     ["/register", screen(() => import("./page/register/register"))],
     ["/login", screen(() => import("./page/login/login"))],

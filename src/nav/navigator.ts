@@ -2,8 +2,11 @@ import type { ReactNode } from "react";
 
 import type { DialogSpec, Navigator, PageSpec } from "./types";
 
-/** Builds the screen of a named route; every call makes a new screen. */
-export type RouteBuilder = () => ReactNode;
+/**
+ * Builds the screen of a named route; every call makes a new screen. `ready`, when there, loads
+ * what the screen needs and returns null once it is loaded; a push by name waits for it.
+ */
+export type RouteBuilder = (() => ReactNode) & { ready?: () => Promise<unknown> | null };
 
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
 
@@ -75,6 +78,32 @@ export function createNavigator(routes: RouteTable, options: NavigatorOptions): 
     return { name, build };
   }
 
+  /** Pushes by name still waiting for their screen's module, by route name. */
+  const waiting = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs a push by name once the route's screen is loaded (a failed load pushes anyway). While it
+   * waits, the screen that asked is still on top: a second tap asking for the same route joins
+   * the waiting push instead of opening the screen twice.
+   */
+  function whenReady<T>(
+    name: string,
+    go: (page: PageSpec) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const page = routePage(name);
+    const joined = waiting.get(name);
+    if (joined) return joined as Promise<T | undefined>;
+    const ready = routes.get(name)?.ready?.();
+    if (!ready) return go(page);
+    const run = () => {
+      waiting.delete(name);
+      return go(page);
+    };
+    const pushed = ready.then(run, run);
+    waiting.set(name, pushed);
+    return pushed;
+  }
+
   function pageEntry(page: PageSpec): StackEntry {
     return {
       kind: "page",
@@ -134,12 +163,12 @@ export function createNavigator(routes: RouteTable, options: NavigatorOptions): 
   }
 
   const navigator: StackNavigator = {
-    pushNamed: <T>(name: string) => push<T>(routePage(name)),
+    pushNamed: <T>(name: string) => whenReady<T>(name, push),
     push,
     pushReplacementNamed: <T>(name: string, result?: unknown) =>
-      pushReplacement<T>(routePage(name), result),
+      whenReady<T>(name, (page) => pushReplacement<T>(page, result)),
     pushReplacement,
-    pushNamedAndRemoveUntil: <T>(name: string) => pushAndRemoveUntil<T>(routePage(name)),
+    pushNamedAndRemoveUntil: <T>(name: string) => whenReady<T>(name, pushAndRemoveUntil),
     pushAndRemoveUntil,
 
     showDialog<T>(dialog: DialogSpec): Promise<T | undefined> {

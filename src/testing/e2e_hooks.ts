@@ -3,7 +3,6 @@
 
 import type { Navigator } from "../nav/types";
 import { platform } from "../platform";
-import { openWebView } from "../util/iwebview";
 import { AppRequsetV } from "../util/request_v";
 
 /** `window.velmoraApp` in a test build: runs app code from a browser test. */
@@ -47,7 +46,9 @@ export function installE2eHooks(navigator: Navigator): void {
     setSid: (sid) => AppRequsetV.setSid(sid),
     hostInvoke: (method, args) => platform().host.invoke(method, args),
     echoHostCalls: () => platform().host.setCallHandler(async (method, args) => ({ method, args })),
-    openWebView: (url) => void openWebView(navigator, url),
+    // Loaded on use: the web view is no part of the launch.
+    openWebView: (url) =>
+      void import("../util/iwebview").then(({ openWebView }) => openWebView(navigator, url)),
     pushNamed: (name) => void navigator.pushNamed(name),
   };
   (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
-import { unstableSetRender } from "antd-mobile";
-import { createRoot } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 
 import { setToastSink, Tips } from "./tips";
 
 afterEach(() => {
-  document.body.innerHTML = "";
+  setToastSink(null);
 });
 
 it("draws the toast inside the status region that was there before it, so it is read out", async () => {
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => root.unmount();
-  });
   setToastSink(null);
   new Tips("请求失败").show();
   const region = await screen.findByRole("status");

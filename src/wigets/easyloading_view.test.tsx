@@ -36,9 +36,7 @@ describe("EasyLoadingOverlay", () => {
       const text = screen.getByRole("dialog").textContent ?? "";
       const said = /下载进度：(\d+)%/.exec(text)![1];
       expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", said);
-      const ring = screen
-        .getByRole("progressbar")
-        .querySelector<HTMLElement>(".adm-progress-circle");
+      const ring = screen.getByRole("progressbar").querySelector<SVGElement>(".easyloading__ring");
       expect(ring?.style.getPropertyValue("--percent")).toBe(said);
     },
   );

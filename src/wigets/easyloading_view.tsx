@@ -1,12 +1,37 @@
 import "./easyloading_view.css";
 
-import { ProgressBar, ProgressCircle, SpinLoading } from "antd-mobile";
-import { useSyncExternalStore } from "react";
+import { type CSSProperties, useSyncExternalStore } from "react";
 
 import { ATEasyloading, type LoadingView, wholePercent } from "./easyloading";
 
 const subscribe = (onChange: () => void) => ATEasyloading.subscribe(onChange);
 const current = () => ATEasyloading.current;
+
+// Drawn here rather than with the component library: the overlay is part of the launch screen's
+// code, and the library with its animation engine would more than double what the launch loads.
+
+/** The spinning ring: an arc that grows and shrinks while it turns. */
+function SpinRing({ color }: { color: string }) {
+  return (
+    <svg className="easyloading__spin" viewBox="0 0 32 32" style={{ color }} aria-hidden="true">
+      <circle className="easyloading__spin-arc" cx="16" cy="16" r="15" />
+    </svg>
+  );
+}
+
+function ProgressRing({ percent }: { percent: number }) {
+  return (
+    <svg
+      className="easyloading__ring"
+      viewBox="0 0 48 48"
+      style={{ "--percent": percent } as CSSProperties}
+      aria-hidden="true"
+    >
+      <circle className="easyloading__ring-track" cx="24" cy="24" r="22.5" />
+      <circle className="easyloading__ring-fill" cx="24" cy="24" r="22.5" />
+    </svg>
+  );
+}
 
 /**
  * Draws the app's one loading overlay above every screen: a spinning ring and the status text, or
@@ -43,13 +68,15 @@ function Overlay({
     <div className={className} role="dialog" aria-modal="true" aria-label={view.status}>
       <div className="easyloading__box">
         {view.kind === "status" ? (
-          <SpinLoading color={styled ? "primary" : "white"} style={{ "--size": "36px" }} />
+          <SpinRing color={styled ? "var(--app-color-primary, #5096ff)" : "#fff"} />
         ) : (
           <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
             {progressForm === "circle" ? (
-              <ProgressCircle percent={percent} style={{ "--size": "48px" }} />
+              <ProgressRing percent={percent} />
             ) : (
-              <ProgressBar percent={percent} className="easyloading__bar" />
+              <div className="easyloading__bar">
+                <div className="easyloading__bar-fill" style={{ width: `${percent}%` }} />
+              </div>
             )}
           </div>
         )}

@@ -1,12 +1,15 @@
 import { privacyUrl } from "../../config";
 import type { Navigator } from "../../nav/types";
-import { openWebViewNew } from "../../util/iwebview_new";
-import { ConsentDialogBox, DialogLink } from "../../wigets/agreement/agree_dialog";
+import { ConsentDialogBox, DialogLink } from "../../wigets/agreement/consent_box";
 import type { LaunchPageState } from "./launch_state";
 
 /** The first-run dialog "服务协议及隐私保护"; only its buttons close it. */
 export function showLaunchConsent(nav: Navigator, state: LaunchPageState): void {
-  const openPolicy = () => void openWebViewNew(nav, privacyUrl(), "个人信息及隐私政策");
+  // The web view is fetched on the tap: it is no part of the launch screen.
+  const openPolicy = () =>
+    void import("../../util/iwebview_new").then(({ openWebViewNew }) =>
+      openWebViewNew(nav, privacyUrl(), "个人信息及隐私政策"),
+    );
   void nav.showDialog({
     title: "服务协议及隐私保护",
     dismissOnTapOutside: false,

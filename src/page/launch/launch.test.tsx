@@ -55,7 +55,7 @@ describe("LaunchPage", () => {
     expect(screen.getByRole("img", { name: "Velmora" })).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
     await wait(1000);
-    const dialog = screen.getByRole("dialog", { name: "服务协议及隐私保护" });
+    const dialog = await screen.findByRole("dialog", { name: "服务协议及隐私保护" });
     expect(dialog.querySelector("p")?.textContent).toBe(
       "欢迎您使用“Velmora”APP，我们非常重视您的个人信息和隐私保护。在您使用“Velmora”服务之前，请您务必审慎阅读、充分理解《服务协议》和《隐私政策》各条款。如不同意，我们将无法为您提供服务。 ",
     );
@@ -65,8 +65,8 @@ describe("LaunchPage", () => {
     const { nav, user } = setup();
     await wait(1000);
     for (const link of ["《服务协议》", "《隐私政策》"]) {
-      await user.click(screen.getByRole("link", { name: link }));
-      expect(nav.names()).toEqual(["/", "dialog", "IWebViewNew"]);
+      await user.click(await screen.findByRole("link", { name: link }));
+      await vi.waitFor(() => expect(nav.names()).toEqual(["/", "dialog", "IWebViewNew"]));
       act(() => void nav.pop());
     }
     expect(opened).toEqual([
@@ -79,7 +79,7 @@ describe("LaunchPage", () => {
   it("同意 closes the dialog and the launch goes on to the login", async () => {
     const { user } = setup();
     await wait(1000);
-    await user.click(screen.getByRole("button", { name: "同意" }));
+    await user.click(await screen.findByRole("button", { name: "同意" }));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(fake.preferences.peek("isfirst")).toBe(true);
     await wait(1000);
@@ -89,7 +89,9 @@ describe("LaunchPage", () => {
   it("不同意 leaves the app", async () => {
     const { user } = setup();
     await wait(1000);
-    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "不同意" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "不同意" }),
+    );
     expect(fake.lifecycle.exits).toBe(1);
     expect(fake.preferences.peek("isfirst")).toBeUndefined();
   });

@@ -1,15 +1,39 @@
 import "./launch.css";
 
-import launcherImage from "../../assets/img/launcher.png";
+import { useEffect } from "react";
+
+import launcherPng from "../../assets/img/launcher.png";
 import { useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
-import { showLaunchConsent } from "./consent_dialog";
 import { LaunchPageState } from "./launch_state";
+
+/**
+ * The picture index.html drew before any script ran (inlined there by the build): the same
+ * address, so the browser has it decoded and the page takes over without a blank frame. Outside
+ * the page (tests) the rendered picture stands in.
+ */
+const launcherImage =
+  (typeof document !== "undefined" &&
+    document.querySelector<HTMLImageElement>("#root .launch-page__image")?.getAttribute("src")) ||
+  launcherPng;
+
+// The consent dialog comes on the first run only, and never before a second of waiting: it is no
+// part of what the launch screen needs to be up.
+const loadConsent = () => import("./consent_dialog");
 
 /** The first screen: the launch image while the launch sequence decides where the user goes. */
 export function LaunchPage() {
   const nav = useNavigator();
-  useScreenState(() => new LaunchPageState(nav, (state) => showLaunchConsent(nav, state)));
+  useScreenState(
+    () =>
+      new LaunchPageState(
+        nav,
+        (state) =>
+          void loadConsent().then(({ showLaunchConsent }) => showLaunchConsent(nav, state)),
+      ),
+  );
+  // Fetched at once, so it is here when the first second of waiting is over.
+  useEffect(() => void loadConsent(), []);
   return (
     <div className="launch-page">
       <img className="launch-page__image" src={launcherImage} alt="Velmora" />

@@ -1,32 +1,25 @@
 import { installPlatform } from "..";
 import { onQrCode, takeQrCode } from "../sim/qr";
 import { SimulatedHost } from "../sim/simulated_host";
-import type { HostHandle, PlatformSet } from "../types";
-import { WebBadge } from "./badge";
+import type { HostHandle, Permissions, PlatformSet } from "../types";
 import { WebBackgroundDownloader } from "./downloader";
-import { WebFiles } from "./files";
 import { FetchHttp } from "./http";
 import { WebLifecycle } from "./lifecycle";
 import { WebOrientation } from "./orientation";
-import { WebPermissions } from "./permissions";
+import type { WebPermissions } from "./permissions";
 import { WebPreferences } from "./preferences";
 import { DeferredQrScanner } from "./qr_scanner_deferred";
-import { WebUrlLauncher } from "./url_launcher";
 
-export { WebBadge } from "./badge";
 export { WebBackgroundDownloader } from "./downloader";
-export { WEB_STORAGE_DIRECTORY, WebFiles } from "./files";
 export { FetchHttp, withQuery } from "./http";
 export { EXITED_TEXT, WebLifecycle } from "./lifecycle";
 export { WebOrientation } from "./orientation";
-export { WebPermissions } from "./permissions";
 export { WebPreferences } from "./preferences";
-export { WebUrlLauncher } from "./url_launcher";
 
 /** The browser set with the simulated host, as `installWebPlatform` made it. */
 export interface WebPlatformSet extends PlatformSet {
   host: SimulatedHost;
-  permissions: WebPermissions;
+  permissions: Permissions;
   downloader: WebBackgroundDownloader;
 }
 
@@ -38,6 +31,24 @@ declare global {
 }
 
 /**
+ * A platform piece whose methods all return promises, fetched on its first call: the launch
+ * screen needs none of these, so they stay out of the start-up code.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>): T {
+  let made: Promise<T> | null = null;
+  return new Proxy({} as T, {
+    get(_target, key) {
+      // Not a promise itself.
+      if (key === "then") return undefined;
+      return (...args: unknown[]) =>
+        (made ??= load()).then((piece) =>
+          (piece as Record<PropertyKey, (...a: unknown[]) => unknown>)[key]!(...args),
+        );
+    },
+  });
+}
+
+/**
  * Installs the browser set: localStorage, fetch, the browser's badge, permissions, orientation and
  * visibility, and the simulated host, which it also puts on `window.velmoraHost`. The demo panel
  * comes up unless the build says VITE_DEMO_PANEL=off.
@@ -45,14 +56,18 @@ declare global {
 export function installWebPlatform(): WebPlatformSet {
   const downloader = new WebBackgroundDownloader();
   const host = new SimulatedHost({ downloader });
+  // `simulate` returns nothing, so it may go through the first-use loader like the rest.
+  const permissions = onFirstUse<WebPermissions>(() =>
+    import("./permissions").then((m) => new m.WebPermissions()),
+  );
   const set: WebPlatformSet = {
     preferences: new WebPreferences(),
     http: new FetchHttp(),
     host,
-    permissions: new WebPermissions(),
-    files: new WebFiles(),
-    urlLauncher: new WebUrlLauncher(),
-    badge: new WebBadge(),
+    permissions,
+    files: onFirstUse(() => import("./files").then((m) => new m.WebFiles())),
+    urlLauncher: onFirstUse(() => import("./url_launcher").then((m) => new m.WebUrlLauncher())),
+    badge: onFirstUse(() => import("./badge").then((m) => new m.WebBadge())),
     orientation: new WebOrientation(),
     lifecycle: new WebLifecycle(),
     downloader,
@@ -69,7 +84,7 @@ export function installWebPlatform(): WebPlatformSet {
   if (import.meta.env.VITE_DEMO_PANEL !== "off") {
     // Loaded apart, so the panel adds nothing to the first download.
     void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
-      mountDemoPanel(host, document.body, set.permissions),
+      mountDemoPanel(host, document.body, permissions),
     );
   }
   return set;
