@@ -18,7 +18,23 @@ const CONSENT = "服务协议及隐私保护";
  * and the accent blue, the grey hint and label colours, the duty pill's green, …). Their contrast
  * stands as designed; the audit lists each occurrence instead of failing on it.
  */
-const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [];
+const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [
+  // Main frame, office tabs and their list pieces, aid tab, watch pairing.
+  ["#999999", "#ffffff"], // bottom bar: label of a tab not chosen, on the white bar
+  ["#5096ff", "#ffffff"], // bottom bar: label of the chosen tab in the theme colour
+  ["#acacac", "#ffffff"], // workflow tab row: labels of the tabs not chosen
+  ["#a9a9a9", "#ffffff"], // workflow row: creator, department and time in the white box
+  ["#bbbbbb", "#ffffff"], // "暂无数据" in an empty box, and the "更多" footer
+  ["#00b42a", "#e8ffea"], // status chip "success"
+  ["#f53f3f", "#ffece8"], // status chip "danger"
+  ["#ff7d00", "#fff7e8"], // status chip "warn"
+  ["#ffffff", "#e34d59"], // count badge
+  ["#ffffff", "#33cc33"], // duty pill "上线"
+  ["#ffffff", "#1898ff"], // duty pill "下线"; filled accent-blue dialog buttons ("确认", "确定")
+  ["#1898ff", "#ffffff"], // accent-blue texts: "0/0", "总时长", "手表已连接", "已连接"
+  ["#ff7517", "#ffffff"], // today's goals: "总消耗" in its ring's orange
+  ["#59d8a6", "#ffffff"], // today's goals: "总步数" in its ring's green
+];
 
 type Finding = { screen: string; rule: string; impact: string; target: string; summary: string };
 
@@ -89,6 +105,17 @@ async function routeNames(page: Page): Promise<string[]> {
 async function settle(page: Page): Promise<void> {
   // Lists load from the reference back end; audit what the user sees once they are in.
   await page.waitForLoadState("networkidle");
+  // Screens and tabs come as chunks of their own: audit the screen, not its loading placeholder.
+  await expect(page.locator(".route-loading")).toHaveCount(0);
+  // A screen that is still fading in shows blended colours, which are not the ones it is drawn in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }
 
@@ -127,7 +154,11 @@ test.describe("accessibility", () => {
     await signIn(page);
     await settle(page);
 
-    const tabs = route(page, "/home").getByRole("tab");
+    // The frame's chunk may still be loading after sign-in; its bar is what lists the tabs (the
+    // tab screens carry tab rows of their own).
+    const bar = route(page, "/home").getByRole("tablist", { name: "主菜单" });
+    await expect(bar).toBeVisible();
+    const tabs = bar.getByRole("tab");
     const tabCount = await tabs.count();
     for (let i = 0; i < tabCount; i++) {
       const tab = tabs.nth(i);
