@@ -11,7 +11,6 @@ const CONSENT = "服务协议及隐私保护";
 const heading = (title: string) => (screen: Locator) =>
   screen.getByRole("heading", { name: title, exact: true });
 
-
 /** The route table's names in table order, each with what its screen shows. */
 const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/", (screen) => screen.getByRole("img", { name: "Velmora" })],
