@@ -39,6 +39,15 @@ const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [
   ["#a9a9a9", "#ffffff"],
   // White on green: the duty pill "上线".
   ["#ffffff", "#33cc33"],
+  // The main frame, the office tabs and their list pieces, the aid tab, the watch pairing.
+  ["#5096ff", "#ffffff"], // bottom bar: label of the chosen tab in the theme colour
+  ["#acacac", "#ffffff"], // workflow tab row: labels of the tabs not chosen
+  ["#00b42a", "#e8ffea"], // status chip "success"
+  ["#f53f3f", "#ffece8"], // status chip "danger"
+  ["#ff7d00", "#fff7e8"], // status chip "warn"
+  ["#ffffff", "#e34d59"], // count badge
+  ["#ff7517", "#ffffff"], // today's goals: "总消耗" in its ring's orange
+  ["#59d8a6", "#ffffff"], // today's goals: "总步数" in its ring's green
 ];
 
 type Finding = { screen: string; rule: string; impact: string; target: string; summary: string };
@@ -125,6 +134,15 @@ async function settle(page: Page): Promise<void> {
   await expect(page.locator(".route-loading")).toHaveCount(0);
   await expect(page.locator(".easyloading")).toHaveCount(0);
   await page.waitForLoadState("networkidle");
+  // A screen that is still fading in shows blended colours, which are not the ones it is drawn in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }
 
@@ -163,8 +181,11 @@ test.describe("accessibility", () => {
     await signIn(page);
     await settle(page);
 
-    // The bottom bar's tabs; a tab screen may have a tab row of its own.
-    const tabs = route(page, "/home").getByRole("tablist", { name: "主菜单" }).getByRole("tab");
+    // The frame's chunk may still be loading after sign-in; its bar is what lists the tabs (the
+    // tab screens carry tab rows of their own).
+    const bar = route(page, "/home").getByRole("tablist", { name: "主菜单" });
+    await expect(bar).toBeVisible();
+    const tabs = bar.getByRole("tab");
     const tabCount = await tabs.count();
     for (let i = 0; i < tabCount; i++) {
       const tab = tabs.nth(i);

@@ -39,14 +39,12 @@ describe("list pieces", () => {
 
   it("the tab row shows counts beside 待办 and 抄送 only", () => {
     render(<FlowTabRow selected="cc" todoCount={0} ccCount={3} onChange={() => {}} />);
-    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([
-      "待办",
-      "已办",
-      "办结",
-      "发起",
-      "抄送3",
-    ]);
-    expect(screen.getByRole("tab", { name: /抄送/ })).toHaveAttribute("aria-selected", "true");
+    // The pill shows the bare count; the tab's name says what it counts.
+    expect(
+      screen.getAllByRole("tab").map((t) => t.querySelector(".lm-badge")?.textContent ?? null),
+    ).toEqual([null, null, null, null, "3"]);
+    expect(screen.getByRole("tab", { name: "抄送，3条" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tab", { name: "待办" })).toHaveAttribute("aria-selected", "false");
   });
 
   it("cuts 7 items to the first 3 rows; a missing avatar, time or field never throws", () => {

@@ -43,13 +43,22 @@ export function listNoData(): ReactNode {
   return <div className="lm-nodata">暂无数据</div>;
 }
 
-/** A count badge; nothing at all for 0. */
-export function badgeWeight(count: number): ReactNode {
+/**
+ * A count badge; nothing at all for 0. The pill is drawn for the eye; a screen reader hears the
+ * count as part of the name it stands beside (`spoken` after the pill's text, e.g. "条未读").
+ */
+export function badgeWeight(count: number, spoken = "条未读"): ReactNode {
   const text = badgeText(count);
   return text === null ? null : (
-    <span className="lm-badge" aria-label={`${text}条未读`}>
-      {text}
-    </span>
+    <>
+      <span className="lm-badge" aria-hidden="true">
+        {text}
+      </span>
+      <span className="lm-sr-only">
+        ，{text}
+        {spoken}
+      </span>
+    </>
   );
 }
 
@@ -84,7 +93,7 @@ export function FlowTabRow({
             onClick={() => onChange(key)}
           >
             {label}
-            {count >= 1 ? badgeWeight(count) : null}
+            {count >= 1 ? badgeWeight(count, "条") : null}
           </button>
         );
       })}
