@@ -40,7 +40,9 @@ async function toLogin(page: Page): Promise<void> {
 async function fire(page: Page, n: number): Promise<void> {
   await page.evaluate((count) => {
     for (let i = 0; i < count; i++) {
-      void (globalThis as WithApp).velmoraApp!.request("api/console/oa/comm/stats");
+      void (globalThis as WithApp).velmoraApp!.request("api/console/oa/comm/stats", {
+        probe: "ended",
+      });
     }
   }, n);
 }
@@ -58,6 +60,8 @@ test.describe("the end of a session", () => {
     const released = new Promise<void>((r) => (release = r));
     let seen = 0;
     await page.route("**/api/console/oa/comm/stats**", async (r) => {
+      // Only the test's own requests: the main frame and its tabs ask for the same counts.
+      if (!r.request().url().includes("probe=ended")) return r.continue();
       const answer = await r.fetch();
       if (seen++ >= 5) {
         held.push(r);
