@@ -1,8 +1,9 @@
 import { installPlatform } from "..";
 import { onQrCode, takeQrCode } from "../sim/qr";
-import { SimulatedHost } from "../sim/simulated_host";
+import type { SimulatedHost } from "../sim/simulated_host";
 import type { HostHandle, Permissions, PlatformSet } from "../types";
 import { WebBackgroundDownloader } from "./downloader";
+import { DeferredHost } from "./host_deferred";
 import { FetchHttp } from "./http";
 import { WebLifecycle } from "./lifecycle";
 import { WebOrientation } from "./orientation";
@@ -18,7 +19,6 @@ export { WebPreferences } from "./preferences";
 
 /** The browser set with the simulated host, as `installWebPlatform` made it. */
 export interface WebPlatformSet extends PlatformSet {
-  host: SimulatedHost;
   permissions: Permissions;
   downloader: WebBackgroundDownloader;
 }
@@ -50,12 +50,16 @@ function onFirstUse<T extends object>(load: () => Promise<T>): T {
 
 /**
  * Installs the browser set: localStorage, fetch, the browser's badge, permissions, orientation and
- * visibility, and the simulated host, which it also puts on `window.velmoraHost`. The demo panel
+ * visibility, and the simulated host, which it also puts on `window.velmoraHost` once loaded. The demo panel
  * comes up unless the build says VITE_DEMO_PANEL=off.
  */
 export function installWebPlatform(): WebPlatformSet {
   const downloader = new WebBackgroundDownloader();
-  const host = new SimulatedHost({ downloader });
+  // The simulated host stands in for the Android host; it is fetched beside the launch screen.
+  const simulated = import("../sim/simulated_host").then(
+    ({ SimulatedHost }) => new SimulatedHost({ downloader }),
+  );
+  const host = new DeferredHost(() => simulated);
   // `simulate` returns nothing, so it may go through the first-use loader like the rest.
   const permissions = onFirstUse<WebPermissions>(() =>
     import("./permissions").then((m) => new m.WebPermissions()),
@@ -80,12 +84,14 @@ export function installWebPlatform(): WebPlatformSet {
     ),
   };
   installPlatform(set);
-  window.velmoraHost = host;
-  if (import.meta.env.VITE_DEMO_PANEL !== "off") {
-    // Loaded apart, so the panel adds nothing to the first download.
-    void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
-      mountDemoPanel(host, document.body, permissions),
-    );
-  }
+  void simulated.then((sim: SimulatedHost) => {
+    window.velmoraHost = sim;
+    if (import.meta.env.VITE_DEMO_PANEL !== "off") {
+      // Loaded apart, so the panel adds nothing to the first download.
+      void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
+        mountDemoPanel(sim, document.body, permissions),
+      );
+    }
+  });
   return set;
 }
