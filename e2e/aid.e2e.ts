@@ -172,6 +172,7 @@ test.describe("the pairing list", () => {
 
   test("granted from the demo panel it scans at once; pull down refreshes, a load says 没有更多了", async ({
     page,
+    host,
   }) => {
     await page.goto("/");
     await page
@@ -206,8 +207,11 @@ test.describe("the pairing list", () => {
     }
     await expect(device.getByText("释放刷新")).toBeVisible();
     await shot(page, "aid-device-pull");
+    const scans = async () => (await host.calls()).filter((c) => c.method === "device_scan").length;
+    const before = await scans();
     await touch("touchEnd");
-    await expect(rows).toHaveCount(0);
+    // The refresh empties the list and scans again; the new scan's entries fill it anew.
+    await expect.poll(scans).toBe(before + 1);
     await expect(rows).toHaveCount(5);
 
     await device.getByRole("button", { name: /上拉加载/ }).click();

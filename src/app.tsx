@@ -4,12 +4,14 @@ import { type CSSProperties, useEffect, useState } from "react";
 
 import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } from "./nav";
 import { platform } from "./platform";
+import { HOST_ARRIVED } from "./platform/web/host_deferred";
 import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
 import { installE2eHooks } from "./testing/e2e_hooks";
 
 /**
  * Offers the routes to the simulated host, for the demo panel's "打开页面": the panel lives outside
- * the app's tree and has no navigator. Does nothing without a simulated host (tests, a native
+ * the app's tree and has no navigator. The simulated host arrives after start, so the offer waits
+ * for it ("velmorahost" on the window). Does nothing without a simulated host (tests, a native
  * host) or with the panel off. Returns the function that withdraws the offer.
  */
 function offerRoutesToDemoPanel(
@@ -17,10 +19,19 @@ function offerRoutesToDemoPanel(
   routes: RouteTable,
 ): (() => void) | undefined {
   if (import.meta.env.VITE_DEMO_PANEL === "off") return undefined;
-  return window.velmoraHost?.offerRoutes({
-    names: [...routes.keys()],
-    open: (name) => void navigator.pushNamed(name),
-  });
+  const offer = () =>
+    window.velmoraHost?.offerRoutes({
+      names: [...routes.keys()],
+      open: (name) => void navigator.pushNamed(name),
+    });
+  if (window.velmoraHost) return offer();
+  let withdraw: (() => void) | undefined;
+  const arrived = () => (withdraw = offer());
+  window.addEventListener(HOST_ARRIVED, arrived, { once: true });
+  return () => {
+    window.removeEventListener(HOST_ARRIVED, arrived);
+    withdraw?.();
+  };
 }
 
 /** Where the launch screen may lead: fetched while it waits, so the hand-over is immediate. */

@@ -1,5 +1,8 @@
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 
+/** Dispatched on the window once the simulated host is on `window.velmoraHost`. */
+export const HOST_ARRIVED = "velmorahost";
+
 /**
  * A host bridge whose implementation arrives after start: the simulated host is fetched beside
  * the launch screen, not in the first download. Calls made before it is there wait for it; the

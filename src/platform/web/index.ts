@@ -3,7 +3,7 @@ import { onQrCode, takeQrCode } from "../sim/qr";
 import type { SimulatedHost } from "../sim/simulated_host";
 import type { HostHandle, Permissions, PlatformSet } from "../types";
 import { WebBackgroundDownloader } from "./downloader";
-import { DeferredHost } from "./host_deferred";
+import { DeferredHost, HOST_ARRIVED } from "./host_deferred";
 import { FetchHttp } from "./http";
 import { WebLifecycle } from "./lifecycle";
 import { WebOrientation } from "./orientation";
@@ -86,6 +86,7 @@ export function installWebPlatform(): WebPlatformSet {
   installPlatform(set);
   void simulated.then((sim: SimulatedHost) => {
     window.velmoraHost = sim;
+    window.dispatchEvent(new Event(HOST_ARRIVED));
     if (import.meta.env.VITE_DEMO_PANEL !== "off") {
       // Loaded apart, so the panel adds nothing to the first download.
       void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
