@@ -241,6 +241,31 @@ test.describe("updates", () => {
   });
 });
 
+test.describe("forced update with a cached shell", () => {
+  test.use({
+    serverEnv: { ANDROID_MIN: "1.0.7", PACKAGE_BYTES: "200000", PACKAGE_CHUNK_DELAY_MS: "20" },
+  });
+
+  test("the version check still reaches the server and the package still downloads", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page
+      .getByRole("dialog", { name: CONSENT })
+      .getByRole("button", { name: "同意", exact: true })
+      .click();
+    await expect(page.getByText("低于正常版本,正在自动更新")).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The next launch runs from the worker's cache.
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const download = page.waitForEvent("download");
+    await expect(page.getByText("低于正常版本,正在自动更新")).toBeVisible({ timeout: 10_000 });
+    expect((await download).suggestedFilename()).toBe("app-release1.0.7.apk");
+    await expect(route(page, "/login")).toHaveCount(0);
+  });
+});
+
 test.describe("standalone display", () => {
   test("installed and launched from the home screen, it opens as an app window", async ({
     playwright,
