@@ -29,9 +29,9 @@ export interface EntryInfo {
 /** The entry's key and name: fixed for the entry's life, so reading them never redraws. */
 const EntryIdContext = createContext<Omit<EntryInfo, "isCurrent"> | null>(null);
 /**
- * Whether the entry is on top, apart from the key: covering a page must not redraw its whole
- * content, only what reads this flag (a dialog opened over the login screen pays for every
- * component that redraws in the tap's frame).
+ * Whether the entry is on top, apart from its key: covering a page redraws only what reads this
+ * flag, not the page's whole content (every component redrawn when a dialog opens costs the tap
+ * that opened it).
  */
 const EntryCurrentContext = createContext(true);
 

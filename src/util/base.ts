@@ -20,8 +20,9 @@ export abstract class BaseState {
   entryKey: number | null = null;
   /**
    * False while another page or a dialog is above this screen's entry; kept up to date by the
-   * binding hook from the navigator's change notices, without redrawing the screen. `live("navigate")` asks the navigator instead while the entry
-   * is known; a state object driven without a view uses this flag (true unless a test clears it).
+   * binding hook from the navigator's change notices, without redrawing the screen.
+   * `live("navigate")` asks the navigator instead while the entry is known; a state object driven
+   * without a view uses this flag (true unless a test clears it).
    */
   isCurrent = true;
 
