@@ -142,16 +142,18 @@ function pageProbe() {
   };
   requestAnimationFrame(tick);
   if (window.__benchAutoAgree) {
-    // Taps "同意" in the same frame the consent dialog appears.
-    new MutationObserver(() => {
+    // Taps "同意" in the same frame the launch screen's consent dialog appears, and only there:
+    // the login screen's "温馨提示" must stay up to be drawn, or the tap on "登录" is not measured.
+    const agree = new MutationObserver(() => {
       const button = [...document.querySelectorAll('[role="dialog"] button')].find(
         (b) => b.textContent.trim() === "同意",
       );
-      if (button && !button.dataset.benchTapped) {
-        button.dataset.benchTapped = "1";
+      if (button) {
+        agree.disconnect();
         button.click();
       }
-    }).observe(document, { childList: true, subtree: true });
+    });
+    agree.observe(document, { childList: true, subtree: true });
   }
 }
 

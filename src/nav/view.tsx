@@ -26,7 +26,14 @@ export interface EntryInfo {
   isCurrent: boolean;
 }
 
-const EntryContext = createContext<EntryInfo | null>(null);
+/** The entry's key and name: fixed for the entry's life, so reading them never redraws. */
+const EntryIdContext = createContext<Omit<EntryInfo, "isCurrent"> | null>(null);
+/**
+ * Whether the entry is on top, apart from its key: covering a page redraws only what reads this
+ * flag, not the page's whole content (every component redrawn when a dialog opens costs the tap
+ * that opened it).
+ */
+const EntryCurrentContext = createContext(true);
 
 /** The navigator of the enclosing `NavigatorView`; screens hand it to their state objects. */
 export function useNavigator(): Navigator {
@@ -37,12 +44,26 @@ export function useNavigator(): Navigator {
 
 /** The stack entry the calling screen is drawn in, or null outside a navigator. */
 export function useEntry(): EntryInfo | null {
-  return useContext(EntryContext);
+  const id = useContext(EntryIdContext);
+  const isCurrent = useContext(EntryCurrentContext);
+  return useMemo(() => (id ? { ...id, isCurrent } : null), [id, isCurrent]);
+}
+
+/**
+ * The key and name of the calling screen's stack entry (null outside a navigator), and the
+ * navigator: unlike `useEntry`, no redraw when the entry is covered or uncovered. Ask
+ * `navigator.isTop(key)`, or subscribe to the navigator, for the current state.
+ */
+export function useEntryId(): {
+  entry: Omit<EntryInfo, "isCurrent"> | null;
+  navigator: StackNavigator | null;
+} {
+  return { entry: useContext(EntryIdContext), navigator: useContext(NavigatorContext) };
 }
 
 /** The stack entry the calling screen is drawn in. */
 export function useRoute(): EntryInfo {
-  const entry = useContext(EntryContext);
+  const entry = useEntry();
   if (!entry) throw new Error("useRoute() used outside a navigator entry.");
   return entry;
 }
@@ -53,7 +74,7 @@ export function useRoute(): EntryInfo {
  */
 export function useBackHandler(handler: () => boolean | Promise<boolean>): void {
   const navigator = useContext(NavigatorContext);
-  const key = useContext(EntryContext)?.key;
+  const key = useContext(EntryIdContext)?.key;
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
@@ -189,27 +210,26 @@ function Entry({
   covered: boolean;
   isCurrent: boolean;
 }): ReactNode {
-  const info = useMemo<EntryInfo>(
-    () => ({ key: entry.key, name: entry.name, isCurrent }),
-    [entry.key, entry.name, isCurrent],
-  );
+  const id = useMemo(() => ({ key: entry.key, name: entry.name }), [entry.key, entry.name]);
   return (
-    <EntryContext.Provider value={info}>
-      {entry.kind === "page" ? (
-        <section
-          className="nav-page"
-          hidden={hidden}
-          aria-hidden={covered || undefined}
-          inert={covered || undefined}
-          data-route={entry.name}
-        >
-          <EntryBody entry={entry} />
-        </section>
-      ) : (
-        <div className="nav-dialog-layer" hidden={hidden} inert={covered || undefined}>
-          <DialogFrame entry={entry} navigator={navigator} covered={covered} />
-        </div>
-      )}
-    </EntryContext.Provider>
+    <EntryIdContext.Provider value={id}>
+      <EntryCurrentContext.Provider value={isCurrent}>
+        {entry.kind === "page" ? (
+          <section
+            className="nav-page"
+            hidden={hidden}
+            aria-hidden={covered || undefined}
+            inert={covered || undefined}
+            data-route={entry.name}
+          >
+            <EntryBody entry={entry} />
+          </section>
+        ) : (
+          <div className="nav-dialog-layer" hidden={hidden} inert={covered || undefined}>
+            <DialogFrame entry={entry} navigator={navigator} covered={covered} />
+          </div>
+        )}
+      </EntryCurrentContext.Provider>
+    </EntryIdContext.Provider>
   );
 }

@@ -14,8 +14,10 @@ class ProbeState extends BaseState {
 }
 
 const probes: ProbeState[] = [];
+let renders = 0;
 
 function Probe() {
+  renders++;
   const nav = useNavigator();
   useScreenState(() => {
     const state = new ProbeState(nav);
@@ -73,6 +75,18 @@ describe("the await guard", () => {
     expect(state.canNavigate()).toBe(true);
     change(nav);
     expect(state.canNavigate()).toBe(navigate);
+  });
+
+  it("covering and uncovering a screen keeps isCurrent without redrawing the screen", () => {
+    const { nav, state } = setup();
+    const before = renders;
+    act(() => void nav.showDialog({ build: () => <p>dialog</p> }));
+    expect(state.isCurrent).toBe(false);
+    act(() => void nav.pop());
+    expect(state.isCurrent).toBe(true);
+    act(() => void nav.pushNamed("/other"));
+    expect(state.isCurrent).toBe(false);
+    expect(renders).toBe(before);
   });
 
   it("a closed screen may neither update nor navigate", () => {

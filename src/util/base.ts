@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 
 import type { Navigator } from "../nav/types";
-import { useEntry } from "../nav/view";
+import { useEntryId } from "../nav/view";
 
 /**
  * Base of every screen's state object: the screen's data and operations, with one way to tell
@@ -20,8 +20,9 @@ export abstract class BaseState {
   entryKey: number | null = null;
   /**
    * False while another page or a dialog is above this screen's entry; kept up to date by the
-   * binding hook, one redraw late. `live("navigate")` asks the navigator instead while the entry
-   * is known; a state object driven without a view uses this flag (true unless a test clears it).
+   * binding hook from the navigator's change notices, without redrawing the screen.
+   * `live("navigate")` asks the navigator instead while the entry is known; a state object driven
+   * without a view uses this flag (true unless a test clears it).
    */
   isCurrent = true;
 
@@ -98,13 +99,19 @@ export abstract class BaseState {
 export function useScreenState<S extends BaseState>(make: () => S): S {
   const [state] = useState(make);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const entry = useEntry();
-  const isCurrent = entry?.isCurrent ?? true;
+  const { entry, navigator } = useEntryId();
   const entryKey = entry?.key ?? null;
-  // Runs before the mount effect below, so initState already sees where the screen is.
+  // Runs before the mount effect below, so initState already sees where the screen is. A
+  // subscription rather than a redraw: covering the screen with a dialog must not redraw it.
   useEffect(() => {
-    state.setCurrent(isCurrent);
-  }, [state, isCurrent]);
+    if (!navigator || entryKey === null) {
+      state.setCurrent(true);
+      return undefined;
+    }
+    const follow = () => state.setCurrent(navigator.isTop(entryKey));
+    follow();
+    return navigator.subscribe(follow);
+  }, [state, navigator, entryKey]);
   useEffect(() => {
     state.attach(entryKey);
     state.initState();

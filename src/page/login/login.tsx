@@ -6,6 +6,7 @@ import { useId } from "react";
 import logoImage from "../../assets/img/logo.png";
 import { useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
+import { useAgreeDialogWarmUp } from "../../wigets/agreement/agree_dialog";
 import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
 import { AppBar } from "../../wigets/app_bar";
 import { LoginState } from "./login_state";
@@ -32,6 +33,8 @@ function EyeIcon({ open }: { open: boolean }) {
 export function LoginPage() {
   const nav = useNavigator();
   const state = useScreenState(() => new LoginState(nav));
+  // "登录" before the consent line is ticked opens "温馨提示": ready it while the screen is idle.
+  useAgreeDialogWarmUp(nav, "个人信息及隐私政策");
   const accountId = useId();
   const passwordId = useId();
 

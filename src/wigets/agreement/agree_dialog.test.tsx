@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { privacyUrl } from "../../config";
 import { createNavigator, NavigatorView } from "../../nav";
 import type { Navigator } from "../../nav/types";
-import { showAgreeDialog } from "./agree_dialog";
+import { showAgreeDialog, useAgreeDialogWarmUp } from "./agree_dialog";
 
 const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
 
@@ -73,5 +73,40 @@ describe("showAgreeDialog", () => {
     const { nav, user } = setup("隐私政策");
     await user.click(screen.getByTestId("dialog-mask"));
     expect(nav.names()).toEqual(["/login", "dialog"]);
+  });
+});
+
+describe("useAgreeDialogWarmUp", () => {
+  it("lays the dialog out once, in an idle moment, and leaves nothing behind", () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (fn: () => void) => idle.push(fn));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const nav = createNavigator(new Map([["/login", () => <p>login</p>]]), {
+      onExitApp: () => {},
+      initialRoute: "/login",
+    });
+    function Screen() {
+      useAgreeDialogWarmUp(nav, "个人信息及隐私政策");
+      return <p>login</p>;
+    }
+    try {
+      const first = render(<Screen />);
+      expect(idle).toHaveLength(1);
+      const bodyBefore = document.body.innerHTML;
+      const watch = new MutationObserver(() => {});
+      watch.observe(document.body, { childList: true, subtree: true });
+      act(() => idle[0]!());
+      const added = watch.takeRecords().flatMap((r) => [...r.addedNodes]);
+      watch.disconnect();
+      // The dialog's text was in the page to be laid out, and is gone again.
+      expect(added.map((n) => n.textContent).join("")).toContain("温馨提示您需要同意");
+      expect(document.body.innerHTML).toBe(bodyBefore);
+      first.unmount();
+      render(<Screen />);
+      expect(idle).toHaveLength(1);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 });
