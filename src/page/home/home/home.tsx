@@ -9,15 +9,14 @@ import {
   badgeWeight,
   btnWrap,
   dividerContainer,
-  FlowTabRow,
   hasMore,
-  homeFlowList,
   moreContainer,
   thinLine,
 } from "../home_list_map/list_map";
 import { homeEmailList, homeNoticeList } from "./home_lists";
 import { HomePageState } from "./home_state";
 import { PullRefresh } from "./pull_refresh";
+import { WorkflowSection } from "./workflow_section";
 
 /** The first tab: notices, the office shortcuts, the workflow box and the newest mails. */
 export function HomePage() {
@@ -45,24 +44,7 @@ export function HomePage() {
           {btnWrap(state.btnList, (button) => void state.openButton(button))}
         </section>
         {dividerContainer()}
-        <section className="office-section" aria-label="流程">
-          <FlowTabRow
-            selected={state.sort}
-            todoCount={state.qtTodo}
-            ccCount={state.qtCc}
-            onChange={(key) => void state._tabChange(key)}
-          />
-          {thinLine()}
-          <div
-            className={state.flowList.length === 0 ? "lm-box lm-box--empty" : "lm-box"}
-            role="tabpanel"
-          >
-            {state.flowList.length === 0
-              ? "暂无数据"
-              : homeFlowList(state.flowList, state.sort, (item) => void state.openFlow(item))}
-          </div>
-          {hasMore(state.flowList) ? moreContainer("流程", () => void state.openFlowMore()) : null}
-        </section>
+        <WorkflowSection state={state} />
         {dividerContainer()}
         <section className="office-section" aria-label="内部邮件">
           <h2 className="office-section__title">

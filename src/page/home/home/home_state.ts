@@ -44,17 +44,47 @@ export function requestFlowStats(context: Navigator): Promise<SafeMap> {
   return request.requests({ isShowLoad: false });
 }
 
-export class HomePageState extends BaseState {
+/**
+ * What the home and office tabs share: the workflow box with its selected tab, its rows and the
+ * "待办" and "抄送" counts.
+ */
+export abstract class WorkflowTabsState extends BaseState {
   sort = "todo";
   qtTodo = 0;
   qtCc = 0;
+  flowList: SafeMap[] = [];
+  /** Counts the workflow list requests, so only the answer to the latest one is shown. */
+  private flowRequest = 0;
+
+  async _loader_flow(sort: string): Promise<void> {
+    if (!(await isLoggedIn())) return;
+    if (!this.live()) return;
+    const ticket = ++this.flowRequest;
+    const answer = await requestFlowList(this.context, sort);
+    if (!this.live()) return;
+    // A tab chosen meanwhile, or a newer load of the same tab, owns the box now.
+    if (ticket !== this.flowRequest || sort !== this.sort) return;
+    if (!answer.get("isSucceed").boolean) {
+      new Tips(answer.get("message").string).show();
+      return;
+    }
+    this.setState(() => (this.flowList = listOf(answer.get("data").get("lists"))));
+  }
+
+  /** The workflow statistics onto the "待办" and "抄送" badges. */
+  protected applyFlowStats(data: SafeMap): void {
+    this.setState(() => {
+      this.qtTodo = data.get("qt_todo").integer;
+      this.qtCc = data.get("qt_cc").integer;
+    });
+  }
+}
+
+export class HomePageState extends WorkflowTabsState {
   qtEmail = 0;
   readonly btnList: FunctionButton[] = AppConfig.btnList;
   noticeList: SafeMap[] = [];
-  flowList: SafeMap[] = [];
   emailList: SafeMap[] = [];
-  /** Counts the workflow list requests, so only the answer to the latest one is shown. */
-  private flowRequest = 0;
 
   constructor(
     context: Navigator,
@@ -88,35 +118,13 @@ export class HomePageState extends BaseState {
     return registerPushClientId(this.context, () => this.live(), "home");
   }
 
-  async _loader_flow(sort: string): Promise<void> {
-    if (!(await isLoggedIn())) return;
-    if (!this.live()) return;
-    const ticket = ++this.flowRequest;
-    const answer = await requestFlowList(this.context, sort);
-    if (!this.live()) return;
-    // A tab chosen meanwhile, or a newer load of the same tab, owns the box now.
-    if (ticket !== this.flowRequest || sort !== this.sort) return;
-    if (!answer.get("isSucceed").boolean) {
-      new Tips(answer.get("message").string).show();
-      return;
-    }
-    this.setState(() => (this.flowList = listOf(answer.get("data").get("lists"))));
-  }
-
   async _loader_stats(): Promise<void> {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
     const flow = await requestFlowStats(this.context);
     if (!this.live()) return;
-    if (flow.get("isSucceed").boolean) {
-      const data = flow.get("data");
-      this.setState(() => {
-        this.qtTodo = data.get("qt_todo").integer;
-        this.qtCc = data.get("qt_cc").integer;
-      });
-    } else {
-      new Tips(flow.get("message").string).show();
-    }
+    if (flow.get("isSucceed").boolean) this.applyFlowStats(flow.get("data"));
+    else new Tips(flow.get("message").string).show();
 
     const unread = await requestUnreadStats(this.context, { isShowLoad: false });
     if (!this.live()) return;

@@ -1,19 +1,17 @@
 import type { FunctionButton } from "../../../app_config";
 import type { Navigator } from "../../../nav/types";
-import { BaseState } from "../../../util/base";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
 import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "../../index/unread";
 import {
   isLoggedIn,
-  requestFlowList,
   requestFlowStats,
   urlParts,
   type WebOpener,
+  WorkflowTabsState,
 } from "../home/home_state";
 import { OfficeUrl } from "../home/office_urls";
-import { listOf } from "../home_list_map/rules";
 
 /** The office tab's own twelve functions, fresh for each page ("订餐" is counted here). */
 export function workButtons(): FunctionButton[] {
@@ -40,14 +38,8 @@ export function workButtons(): FunctionButton[] {
   ];
 }
 
-export class workPageState extends BaseState {
-  sort = "todo";
-  qtTodo = 0;
-  qtCc = 0;
-  flowList: SafeMap[] = [];
+export class workPageState extends WorkflowTabsState {
   readonly btnList: FunctionButton[] = workButtons();
-  /** Counts the workflow list requests, so only the answer to the latest one is shown. */
-  private flowRequest = 0;
 
   constructor(
     context: Navigator,
@@ -80,21 +72,6 @@ export class workPageState extends BaseState {
     await this._loader_flow(key);
   }
 
-  async _loader_flow(sort: string): Promise<void> {
-    if (!(await isLoggedIn())) return;
-    if (!this.live()) return;
-    const ticket = ++this.flowRequest;
-    const answer = await requestFlowList(this.context, sort);
-    if (!this.live()) return;
-    // A tab chosen meanwhile, or a newer load of the same tab, owns the box now.
-    if (ticket !== this.flowRequest || sort !== this.sort) return;
-    if (!answer.get("isSucceed").boolean) {
-      new Tips(answer.get("message").string).show();
-      return;
-    }
-    this.setState(() => (this.flowList = listOf(answer.get("data").get("lists"))));
-  }
-
   async _loader_flow_stats(): Promise<void> {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
@@ -105,13 +82,6 @@ export class workPageState extends BaseState {
       return;
     }
     this.applyFlowStats(answer.get("data"));
-  }
-
-  private applyFlowStats(data: SafeMap): void {
-    this.setState(() => {
-      this.qtTodo = data.get("qt_todo").integer;
-      this.qtCc = data.get("qt_cc").integer;
-    });
   }
 
   /** The workflow statistics (also onto the two tab badges), then the grid's unread counts. */
