@@ -13,16 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Every row of every table, to show that a refused request changed nothing. */
-function snapshot(): string {
-  const tables = server.ctx.db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => server.ctx.db.prepare(`SELECT * FROM ${name}`).all()),
-  );
-}
-
 const json = (body: string, type = "application/json") => ({ raw: { type, body } });
 const manyFields = () => {
   const form = new FormData();
@@ -200,7 +190,7 @@ describe("bad input", () => {
   it.each(CASES)(
     "answers %s with a clear message and changes nothing",
     async (_case, path, query, make, status, message) => {
-      const before = snapshot();
+      const before = server.snapshot();
       const base = query.sid === undefined ? { ...query, sid } : query;
       const fullQuery = Object.fromEntries(
         Object.entries(base).map(([k, v]) => [k, v.replace(/SID/g, sid)]),
@@ -215,7 +205,7 @@ describe("bad input", () => {
       expect(answer.status).toBe(status);
       expect(answer.body.message).toMatch(message);
       expect(answer.text).not.toMatch(/\bat .*\.(ts|js)|stack/i);
-      expect(snapshot()).toBe(before);
+      expect(server.snapshot()).toBe(before);
       expect(server.errors).toEqual([]);
     },
   );

@@ -13,16 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Every row of every table, to show that a refused request changed nothing. */
-function snapshot(): string {
-  const tables = server.ctx.db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => server.ctx.db.prepare(`SELECT * FROM ${name}`).all()),
-  );
-}
-
 const CJK = /[\u4e00-\u9fff]/;
 
 type Injected = LightMyRequestResponse;
@@ -63,7 +53,7 @@ describe("bad input reachable without signing in", () => {
   const ACTIONS = ["constructor", "__proto__", "toString", "hasOwnProperty", "valueOf"];
 
   it("answers every route and case with the envelope, logging and changing nothing", async () => {
-    const before = snapshot();
+    const before = server.snapshot();
     const posts = routes().filter((r) => r.methods.has("POST"));
     const consoleRoutes = routes().filter((r) => r.url.startsWith("/api/console/"));
     expect(posts.length).toBeGreaterThan(15);
@@ -113,7 +103,7 @@ describe("bad input reachable without signing in", () => {
         expect(JSON.parse(answer.body).message, name).toMatch(CJK);
       }
     }
-    expect(snapshot()).toBe(before);
+    expect(server.snapshot()).toBe(before);
     expect(server.errors).toEqual([]);
   });
 
@@ -168,11 +158,11 @@ describe("hostile fields on every signed-in exchange", () => {
   }
 
   it("refuses blank required fields on every action and stores nothing", async () => {
-    const before = snapshot();
+    const before = server.snapshot();
     await probeAll(BLANK, (name, answer) => {
       expect(JSON.parse(answer.body).status, name).toBe("error");
     });
-    expect(snapshot()).toBe(before);
+    expect(server.snapshot()).toBe(before);
     expect(server.errors).toEqual([]);
   });
 

@@ -15,15 +15,6 @@ function count(table: string): number {
   return (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
-function snapshot(): string {
-  const tables = server.ctx.db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => server.ctx.db.prepare(`SELECT * FROM ${name}`).all()),
-  );
-}
-
 const SESSION = { mode: "1", tim_start: "1749528000", tim_end: "1749529800" };
 
 describe("required fields", () => {
@@ -93,10 +84,10 @@ describe("required fields", () => {
   ] as [string, Record<string, string>, unknown, string][])(
     "%s %j refuses %j and stores nothing",
     async (path, query, body, message) => {
-      const before = snapshot();
+      const before = server.snapshot();
       const answer = await api(path, query, body);
       expect(answer.body).toMatchObject({ status: "error", message });
-      expect(snapshot()).toBe(before);
+      expect(server.snapshot()).toBe(before);
     },
   );
 

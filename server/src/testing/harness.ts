@@ -95,6 +95,15 @@ export async function startTestServer(options: ServerOptions = {}) {
     errors,
     call,
     login,
+    /** Every row of every table, to show that a refused request changed nothing. */
+    snapshot(): string {
+      const tables = server.ctx.db
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
+        .all() as { name: string }[];
+      return JSON.stringify(
+        tables.map(({ name }) => server.ctx.db.prepare(`SELECT * FROM ${name}`).all()),
+      );
+    },
     /** Moves the server's clock on. */
     advance(seconds: number) {
       clock += seconds * 1000;
