@@ -5,16 +5,16 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 
-import type { FrameLocator, Locator, Page, PlaywrightWorkerArgs } from "@playwright/test";
+import type { Locator, Page, PlaywrightWorkerArgs } from "@playwright/test";
 
 import config from "../playwright.config";
 import { waitForAppHooks, type WithApp } from "./support/app";
 import { ARTIFACTS_DIR } from "./support/host";
-import { encryptPassword, expect, shot, test } from "./support/server";
+import { openOffice, route, signedIn } from "./support/office";
+import { expect, shot, test } from "./support/server";
 import { writeQrClip } from "./support/y4m";
 
 const MEETING_CODE = "M120&MEETING&MT2025001&sign";
-const FRAME = 'iframe[title="网页"]';
 
 // The clip must exist before the browser of this file starts. Only a worker runs tests; the
 // process that merely lists them needs the name alone.
@@ -28,37 +28,6 @@ test.afterAll(() => {
   for (const file of clips.splice(0)) rmSync(file, { force: true });
 });
 const projectLaunch = config.use?.launchOptions ?? {};
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
-
-/** Past the consent dialog, with a session made by the app's own client. */
-async function signedIn(page: Page): Promise<string> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "同意", exact: true }).click();
-  await expect(route(page, "/login")).toBeVisible();
-  await waitForAppHooks(page);
-  const login = await page.evaluate(
-    (password) =>
-      (globalThis as WithApp).velmoraApp!.request(
-        "api/console/auth/login",
-        {},
-        { account: "demo", password },
-      ),
-    encryptPassword("demo123456"),
-  );
-  const sid = (login.data as { sid: string }).sid;
-  await page.evaluate((s) => (globalThis as WithApp).velmoraApp!.setSid(s), sid);
-  return sid;
-}
-
-async function openOffice(page: Page, sid: string, path: string): Promise<FrameLocator> {
-  const url = new URL(`/app/#${path}?sid=${sid}&platform=app`, page.url()).href;
-  await page.evaluate((u) => (globalThis as WithApp).velmoraApp!.openWebView(u), url);
-  await expect(route(page, "IWebView")).toBeVisible();
-  return page.frameLocator(FRAME);
-}
 
 async function openScanner(page: Page): Promise<Locator> {
   await waitForAppHooks(page);

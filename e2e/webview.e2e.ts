@@ -2,44 +2,8 @@
 // back button walking the page's history before it closes the screen, the page's own handlers,
 // and a file the page offers.
 
-import type { FrameLocator, Locator, Page } from "@playwright/test";
-
-import { waitForAppHooks, type WithApp } from "./support/app";
-import { encryptPassword, expect, shot, test } from "./support/server";
-
-const FRAME = 'iframe[title="网页"]';
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
-
-/** Past the consent dialog onto the login screen, with a session made by the app's client. */
-async function signedIn(page: Page): Promise<string> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "同意", exact: true }).click();
-  await expect(route(page, "/login")).toBeVisible();
-  await waitForAppHooks(page);
-  const login = await page.evaluate(
-    (password) =>
-      (globalThis as WithApp).velmoraApp!.request(
-        "api/console/auth/login",
-        {},
-        { account: "demo", password },
-      ),
-    encryptPassword("demo123456"),
-  );
-  const sid = (login.data as { sid: string }).sid;
-  await page.evaluate((s) => (globalThis as WithApp).velmoraApp!.setSid(s), sid);
-  return sid;
-}
-
-/** Opens an Office page ("/notice/list", …) in the web page screen, as a tab would. */
-async function openOffice(page: Page, sid: string, path: string): Promise<FrameLocator> {
-  const url = new URL(`/app/#${path}?sid=${sid}&platform=app`, page.url()).href;
-  await page.evaluate((u) => (globalThis as WithApp).velmoraApp!.openWebView(u), url);
-  await expect(route(page, "IWebView")).toBeVisible();
-  return page.frameLocator(FRAME);
-}
+import { openOffice, route, signedIn } from "./support/office";
+import { expect, shot, test } from "./support/server";
 
 test.describe("the web page screen", () => {
   test("back walks back through a followed link, then closes the screen", async ({ page }) => {
