@@ -5,13 +5,18 @@
 // consent dialog comes). A phone on a slow network is emulated through CDP: CPU x4 and "Slow 4G"
 // (562.5 ms round trip, 180,000 B/s down, 84,375 B/s up). Prints a table of medians.
 //
+// The taps are also made on bench_floor.html, the login screen's controls by hand with no
+// framework: what those taps cost in this browser on this machine, against which the app's
+// figure is read.
+//
 //   npm run bench                      build, then measure
 //   npm run bench -- --dist DIR        measure an existing build (made with VITE_E2E_HOOKS=1)
-//   npm run bench -- --runs 7          runs per figure (default 7; taps and heap take fewer)
+//   npm run bench -- --runs 7          runs per figure (default 7; the heap takes 3)
 //   npm run bench -- --only login,taps figures of some parts only: launch, login, taps, heap
 
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -26,7 +31,7 @@ const arg = (name, fallback) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
 const RUNS = Math.max(1, Number(arg("--runs", "7")) || 7);
-const TAP_RUNS = Math.max(1, Math.min(RUNS, 5));
+const TAP_RUNS = RUNS;
 const HEAP_CYCLES = 50;
 const HEAP_WARMUP = Number(process.env.BENCH_HEAP_WARMUP ?? 5);
 const ONLY = new Set(arg("--only", "launch,login,taps,heap").split(","));
@@ -236,12 +241,32 @@ async function loginRun(browser, url) {
   }
 }
 
-/** Taps on the login screen at CPU x4: each tap's input-to-next-frame time. */
-async function tapRun(browser, url) {
+/** A server of bench_floor.html alone, on the loopback interface. */
+function startFloorServer() {
+  const html = readFileSync(join(root, "scripts", "bench_floor.html"));
+  const server = createServer((_, res) => {
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+    res.end(html);
+  });
+  return new Promise((resolvePromise) => {
+    server.listen(0, "127.0.0.1", () =>
+      resolvePromise({
+        url: `http://127.0.0.1:${server.address().port}/`,
+        stop: () => server.close(),
+      }),
+    );
+  });
+}
+
+/**
+ * Taps on the login screen at CPU x4: each tap's input-to-next-frame time. The bare page has no
+ * consent dialog at launch, and its "温馨提示" must not be answered.
+ */
+async function tapRun(browser, url, { floor = false } = {}) {
   // A phone's taps: touch, so no pointer hovers between them.
   const { context, page, cdp } = await newPage(browser, {
     throttle: false,
-    autoAgree: true,
+    autoAgree: !floor,
     touch: true,
   });
   try {
@@ -349,6 +374,17 @@ try {
   launches.push(...(await runs("launch", RUNS, launchRun)));
   const logins = await runs("login", RUNS, loginRun);
   const taps = await runs("taps", TAP_RUNS, tapRun);
+  let floorTaps = [];
+  if (ONLY.has("taps")) {
+    const floor = await startFloorServer();
+    try {
+      for (let i = 0; i < TAP_RUNS; i++) {
+        floorTaps.push(await tapRun(browser, floor.url, { floor: true }));
+      }
+    } finally {
+      floor.stop();
+    }
+  }
   const heaps = await runs("heap", 3, heapRun);
 
   const sent = launches.map(
@@ -367,6 +403,8 @@ try {
   const s = (ms) => (ms / 1000).toFixed(2) + " s";
   const k = (b) => (b / 1024).toFixed(1) + " KB";
   const loginMs = median(logins);
+  const tapFigure = (list) =>
+    `${Math.round(median(list.map((t) => t.worst)))} ms (median tap ${Math.round(median(list.map((t) => t.median)))} ms)`;
   const rows = [
     ["Launch image painted, Slow 4G + CPU x4", s(median(launches.map((r) => r.lcp)))],
     ["First contentful paint, Slow 4G + CPU x4", s(median(launches.map((r) => r.fcp)))],
@@ -382,10 +420,8 @@ try {
       "Navigation start -> login painted, unthrottled",
       `${s(loginMs)} = ${(loginMs / DESIGNED_WAITS_MS).toFixed(2)} x the 2 s of waits`,
     ],
-    [
-      "Tap -> next frame on login, CPU x4, worst tap per run",
-      `${Math.round(median(taps.map((t) => t.worst)))} ms (median tap ${Math.round(median(taps.map((t) => t.median)))} ms)`,
-    ],
+    ["Tap -> next frame on login, CPU x4, worst tap per run", tapFigure(taps)],
+    ["Same taps on a bare HTML page (this machine's floor)", tapFigure(floorTaps)],
     [
       `JS objects kept per web view open/close, after GC (${HEAP_CYCLES} cycles)`,
       `${(median(heaps) / 1024).toFixed(2)} KB per cycle`,
@@ -395,7 +431,7 @@ try {
   console.log("");
   console.log(
     `Velmora bench: ${dist.replace(root + "/", "")}, Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
-      `medians of ${RUNS} runs (taps ${TAP_RUNS}, heap 3), cold cache`,
+      `medians of ${RUNS} runs (heap 3), cold cache`,
   );
   console.log("-".repeat(w + 40));
   for (const [name, value] of rows) console.log(name.padEnd(w + 2) + value);
