@@ -1,7 +1,19 @@
 import { privacyUrl } from "../../config";
 import type { Navigator } from "../../nav/types";
 import { ConsentDialogBox, DialogLink } from "../../wigets/agreement/consent_box";
+import { warmDialogLayout } from "../../wigets/warm_layout";
 import type { LaunchPageState } from "./launch_state";
+
+function consentBox(onRefuse: () => void, onAgree: () => void, openPolicy: () => void) {
+  return (
+    <ConsentDialogBox title="服务协议及隐私保护" onRefuse={onRefuse} onAgree={onAgree}>
+      欢迎您使用“Velmora”APP，我们非常重视您的个人信息和隐私保护。在您使用“Velmora”服务之前，请您务必审慎阅读、充分理解
+      <DialogLink onOpen={openPolicy}>《服务协议》</DialogLink>和
+      <DialogLink onOpen={openPolicy}>《隐私政策》</DialogLink>
+      {"各条款。如不同意，我们将无法为您提供服务。 "}
+    </ConsentDialogBox>
+  );
+}
 
 /** The first-run dialog "服务协议及隐私保护"; only its buttons close it. */
 export function showLaunchConsent(nav: Navigator, state: LaunchPageState): void {
@@ -13,17 +25,20 @@ export function showLaunchConsent(nav: Navigator, state: LaunchPageState): void 
   void nav.showDialog({
     title: "服务协议及隐私保护",
     dismissOnTapOutside: false,
-    build: (close) => (
-      <ConsentDialogBox
-        title="服务协议及隐私保护"
-        onRefuse={() => state.refuse(close)}
-        onAgree={() => void state.agree(close)}
-      >
-        欢迎您使用“Velmora”APP，我们非常重视您的个人信息和隐私保护。在您使用“Velmora”服务之前，请您务必审慎阅读、充分理解
-        <DialogLink onOpen={openPolicy}>《服务协议》</DialogLink>和
-        <DialogLink onOpen={openPolicy}>《隐私政策》</DialogLink>
-        {"各条款。如不同意，我们将无法为您提供服务。 "}
-      </ConsentDialogBox>
-    ),
+    build: (close) =>
+      consentBox(
+        () => state.refuse(close),
+        () => void state.agree(close),
+        openPolicy,
+      ),
   });
+}
+
+/**
+ * Lays the dialog out unseen while the launch screen waits its first second, so that it shows
+ * at once when the second is over. Returns the cancel function.
+ */
+export function warmLaunchConsent(): () => void {
+  const none = () => {};
+  return warmDialogLayout("launch-consent", () => consentBox(none, none, none));
 }

@@ -103,4 +103,33 @@ describe("LaunchPage", () => {
     expect(await screen.findByRole("heading", { name: "home" })).toBeInTheDocument();
     expect(nav.names()).toEqual(["/home"]);
   });
+
+  it("lays the consent dialog out unseen while it waits, on a first run only", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (fn: () => void) => idle.push(fn));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    try {
+      setup({ isfirst: true });
+      await wait(10);
+      expect(idle).toHaveLength(0);
+      cleanup();
+
+      setup();
+      await wait(10);
+      expect(idle).toHaveLength(1);
+      const watch = new MutationObserver(() => {});
+      watch.observe(document.body, { childList: true, subtree: true });
+      act(() => idle[0]!());
+      const added = watch.takeRecords().flatMap((r) => [...r.addedNodes]);
+      watch.disconnect();
+      expect(added.map((n) => n.textContent).join("")).toContain("服务协议及隐私保护欢迎您使用");
+      // Gone again, and the real dialog still comes after the second.
+      expect(screen.queryByText(/欢迎您使用/)).toBeNull();
+      await wait(1000);
+      expect(await screen.findByRole("dialog", { name: "服务协议及隐私保护" })).toBeInTheDocument();
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
 });

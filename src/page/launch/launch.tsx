@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import launcherPng from "../../assets/img/launcher.png";
 import { useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
+import { UtilCache } from "../../util/cache";
 import { LaunchPageState } from "./launch_state";
 
 /**
@@ -32,8 +33,22 @@ export function LaunchPage() {
           void loadConsent().then(({ showLaunchConsent }) => showLaunchConsent(nav, state)),
       ),
   );
-  // Fetched at once, so it is here when the first second of waiting is over.
-  useEffect(() => void loadConsent(), []);
+  // Fetched at once and, on a first run, laid out unseen, so that it shows at once when the first
+  // second of waiting is over.
+  useEffect(() => {
+    let cancel = () => {};
+    let gone = false;
+    void Promise.all([loadConsent(), UtilCache.getBool("isfirst")])
+      .then(([consent, isfirst]) => {
+        if (!gone && !isfirst) cancel = consent.warmLaunchConsent();
+      })
+      // Not fetched now, it is fetched again when the dialog is due.
+      .catch(() => {});
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, []);
   return (
     <div className="launch-page">
       <img className="launch-page__image" src={launcherImage} alt="Velmora" />

@@ -1,10 +1,9 @@
 import { type ReactNode, useEffect } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
 
 import { privacyUrl } from "../../config";
 import type { Navigator } from "../../nav/types";
 import { openWebViewNew } from "../../util/iwebview_new";
+import { warmDialogLayout } from "../warm_layout";
 import { ConsentDialogBox, DialogLink } from "./consent_box";
 
 // The frame of the dialogs lives apart, so the launch screen's consent dialog can draw it without
@@ -47,33 +46,13 @@ function agreeDialogBox(
   );
 }
 
-let warmed = false;
-
 /**
- * Lays "温馨提示" out once, unseen, while the screen that may show it sits idle. The first layout
- * of its text is the dear part of opening it (finding and shaping the glyphs of the title's bold
- * face and the text's size); done ahead, the tap on "登录" only draws what the browser already
- * knows. Where the browser has no idle callbacks it is skipped: the dialog works the same.
+ * Lays "温馨提示" out once, unseen, while the screen that may show it sits idle: the tap on "登录"
+ * then only draws what the browser already knows.
  */
 export function useAgreeDialogWarmUp(nav: Navigator, privacyTitle: string): void {
-  useEffect(() => {
-    if (warmed || typeof requestIdleCallback !== "function") return undefined;
-    const id = requestIdleCallback(() => {
-      if (warmed) return;
-      warmed = true;
-      const box = document.createElement("div");
-      box.setAttribute("aria-hidden", "true");
-      box.inert = true;
-      box.style.cssText =
-        "position:fixed;left:0;top:0;width:320px;height:0;overflow:hidden;visibility:hidden;contain:strict";
-      document.body.append(box);
-      const root = createRoot(box);
-      flushSync(() => root.render(agreeDialogBox(nav, privacyTitle, () => {})));
-      // Reading the height makes the browser lay the text out now.
-      void box.firstElementChild?.getBoundingClientRect().height;
-      root.unmount();
-      box.remove();
-    });
-    return () => cancelIdleCallback(id);
-  }, [nav, privacyTitle]);
+  useEffect(
+    () => warmDialogLayout("agree", () => agreeDialogBox(nav, privacyTitle, () => {})),
+    [nav, privacyTitle],
+  );
 }
