@@ -9,25 +9,8 @@ import { useScreenState } from "../../util/base";
 import { useAgreeDialogWarmUp } from "../../wigets/agreement/agree_dialog";
 import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
 import { AppBar } from "../../wigets/app_bar";
+import { PasswordEye } from "../../wigets/password_eye";
 import { LoginState } from "./login_state";
-
-function EyeIcon({ open }: { open: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path
-        d="M2 12c2.4-4.2 5.8-6.5 10-6.5s7.6 2.3 10 6.5c-2.4 4.2-5.8 6.5-10 6.5S4.4 16.2 2 12z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.7"
-        strokeLinejoin="round"
-      />
-      <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" strokeWidth="1.7" />
-      {open ? null : (
-        <path d="M4 20L20 4" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
-      )}
-    </svg>
-  );
-}
 
 /** Sign-in with account and password; the only screen a signed-out user can reach. */
 export function LoginPage() {
@@ -85,15 +68,11 @@ export function LoginPage() {
                 value={state.password}
                 onChange={(e) => state.setPassword(e.target.value)}
               />
-              <button
-                type="button"
-                className="login-field__eye"
-                aria-label={state.passwordVisible ? "隐藏密码" : "显示密码"}
-                aria-pressed={state.passwordVisible}
-                onClick={() => state.showPassWord()}
-              >
-                <EyeIcon open={state.passwordVisible} />
-              </button>
+              <PasswordEye
+                field="密码"
+                visible={state.passwordVisible}
+                onToggle={() => state.showPassWord()}
+              />
             </div>
           </div>
 

@@ -6,25 +6,8 @@ import { useId } from "react";
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
 import { AppBar } from "../../../wigets/app_bar";
+import { PasswordEye } from "../../../wigets/password_eye";
 import { ResetState } from "./reset_state";
-
-function EyeIcon({ open }: { open: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-      <path
-        d="M2 12c2.4-4.2 5.8-6.5 10-6.5s7.6 2.3 10 6.5c-2.4 4.2-5.8 6.5-10 6.5S4.4 16.2 2 12z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.7"
-        strokeLinejoin="round"
-      />
-      <circle cx="12" cy="12" r="3.2" fill="none" stroke="currentColor" strokeWidth="1.7" />
-      {open ? null : (
-        <path d="M4 20L20 4" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
-      )}
-    </svg>
-  );
-}
 
 function PasswordField(props: {
   label: string;
@@ -52,15 +35,7 @@ function PasswordField(props: {
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
         />
-        <button
-          type="button"
-          className="reset-field__eye"
-          aria-label={(props.visible ? "隐藏" : "显示") + props.label}
-          aria-pressed={props.visible}
-          onClick={props.onToggle}
-        >
-          <EyeIcon open={props.visible} />
-        </button>
+        <PasswordEye field={props.label} visible={props.visible} onToggle={props.onToggle} />
       </div>
     </div>
   );
