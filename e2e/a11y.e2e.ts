@@ -6,9 +6,10 @@
 // colour pair that the product's design fixes is reported, not failed.
 
 import AxeBuilder from "@axe-core/playwright";
-import type { Locator, Page, TestInfo } from "@playwright/test";
+import type { Page, TestInfo } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
+import { route, submitLogin } from "./support/screens";
 import { expect, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
@@ -51,10 +52,6 @@ const DESIGN_FIXED_COLOURS: [fg: string, bg: string][] = [
 ];
 
 type Finding = { screen: string; rule: string; impact: string; target: string; summary: string };
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 function isDesignFixed(node: { any: { id: string; data?: unknown }[] }): boolean {
   const data = node.any.find((check) => check.id === "color-contrast")?.data as
@@ -106,12 +103,7 @@ async function audit(
 }
 
 async function signIn(page: Page): Promise<void> {
-  const login = route(page, "/login").last();
-  await login.getByLabel("账号").fill("demo");
-  await login.getByLabel("密码", { exact: true }).fill("demo123456");
-  const box = login.getByRole("checkbox");
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await submitLogin(page, "demo", "demo123456");
   await expect(route(page, "/home")).toBeVisible();
 }
 

@@ -2,16 +2,13 @@
 // The account screens on the reference back end: changing the password, logging out, cancelling
 // an account, and the permission page with the simulated host's battery exemption.
 
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 function pushNamed(page: Page, name: string): Promise<void> {
   return page.evaluate((n) => (globalThis as WithApp).velmoraApp!.pushNamed(n), name);
@@ -26,15 +23,6 @@ async function atLogin(page: Page, base = "/"): Promise<void> {
     .click();
   await expect(route(page, "/login")).toBeVisible();
   await waitForAppHooks(page);
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  const login = route(page, "/login").last();
-  await login.getByLabel("账号").fill(account);
-  await login.getByLabel("密码", { exact: true }).fill(password);
-  const box = login.getByRole("checkbox");
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
 }
 
 /**
@@ -58,7 +46,7 @@ test.describe("account", () => {
     // A server of its own, so the demo password of the other tests stays as it is.
     const own = await startServer();
     await atLogin(page, own.url + "/");
-    await logIn(page, "demo", "demo123456");
+    await submitLogin(page, "demo", "demo123456");
     await openFromMyTab(page, "账号管理", "/my/account");
     await expect(
       route(page, "/my/account").getByRole("heading", { name: "账号管理" }),
@@ -93,15 +81,15 @@ test.describe("account", () => {
     await route(page, "/my/account").getByRole("button", { name: "退出登录" }).click();
     await expect(page.getByText("登出成功")).toBeVisible();
     await expect(route(page, "/login")).toBeVisible();
-    await logIn(page, "demo", "demo123456");
+    await submitLogin(page, "demo", "demo123456");
     await expect(page.getByText("登录失败")).toBeVisible();
-    await logIn(page, "demo", "changed789");
+    await submitLogin(page, "demo", "changed789");
     await expect(route(page, "/home")).toBeVisible();
   });
 
   test("after logout, back does not return to the account screens", async ({ page, host }) => {
     await atLogin(page);
-    await logIn(page, "demo", "demo123456");
+    await submitLogin(page, "demo", "demo123456");
     await openFromMyTab(page, "账号管理", "/my/account");
     await route(page, "/my/account").getByRole("button", { name: "个人信息" }).click();
     const info = route(page, "/my/info");
@@ -128,7 +116,7 @@ test.describe("account", () => {
 
   test("cancel the demo account's twin; it can no longer log in", async ({ page }) => {
     await atLogin(page);
-    await logIn(page, "demo2", "demo123456");
+    await submitLogin(page, "demo2", "demo123456");
     await expect(route(page, "/home")).toBeVisible();
     await pushNamed(page, "/my/cancel");
     const screen = route(page, "/my/cancel");
@@ -155,11 +143,11 @@ test.describe("account", () => {
     await expect(page.locator("section.nav-page")).toHaveCount(1);
     await expect(dialog).toHaveCount(0);
 
-    await logIn(page, "demo2", "demo123456");
+    await submitLogin(page, "demo2", "demo123456");
     await expect(page.getByText("登录失败")).toBeVisible();
     await expect(route(page, "/home")).toHaveCount(0);
     // The demo account itself is untouched.
-    await logIn(page, "demo", "demo123456");
+    await submitLogin(page, "demo", "demo123456");
     await expect(route(page, "/home")).toBeVisible();
   });
 
@@ -208,7 +196,7 @@ test.describe("account", () => {
       page,
     }) => {
       await atLogin(page);
-      await logIn(page, "demo", "demo123456");
+      await submitLogin(page, "demo", "demo123456");
       await expect(route(page, "/home")).toBeVisible();
       const tab = page.getByRole("tab", { name: "我的" });
       await tab.click();

@@ -6,16 +6,13 @@
 import type { Locator, Page, Response } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
 
 // Going on duty asks the browser for the location; the pairing page checks it first.
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 30.2741, longitude: 120.1551 } });
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 /** The aid tab's own header: the part of the page that only the tab draws. */
 function aidTab(page: Page): Locator {
@@ -28,11 +25,7 @@ async function signIn(page: Page): Promise<void> {
     .getByRole("dialog", { name: CONSENT })
     .getByRole("button", { name: "同意", exact: true })
     .click();
-  const login = route(page, "/login").last();
-  await login.getByLabel("账号").fill("demo");
-  await login.getByLabel("密码", { exact: true }).fill("demo123456");
-  await login.getByRole("checkbox").click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await submitLogin(page, "demo", "demo123456");
   await expect(route(page, "/home")).toBeVisible();
   await waitForAppHooks(page);
 }

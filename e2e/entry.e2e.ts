@@ -2,30 +2,18 @@
 // The way into the app on the reference back end: first-run consent, the version check (with a
 // forced update), login with a wrong and a right password, and registration with an SMS code.
 
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 async function agreeToConsent(page: Page): Promise<void> {
   const dialog = page.getByRole("dialog", { name: CONSENT });
   await expect(dialog).toBeVisible();
   await dialog.getByRole("button", { name: "同意", exact: true }).click();
   await expect(dialog).toBeHidden();
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  const login = route(page, "/login").last();
-  await login.getByLabel("账号").fill(account);
-  await login.getByLabel("密码", { exact: true }).fill(password);
-  const box = login.getByRole("checkbox");
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
 }
 
 test.describe("first run and login", () => {
@@ -41,11 +29,11 @@ test.describe("first run and login", () => {
 
     await expect(route(page, "/login")).toBeVisible();
     expect((await host.calls()).map((c) => c.method)).toContain("initSDK");
-    await logIn(page, "demo", "wrong-password");
+    await submitLogin(page, "demo", "wrong-password");
     await expect(page.getByText("登录失败")).toBeVisible();
     await expect(route(page, "/login")).toBeVisible();
 
-    await logIn(page, "demo", "demo123456");
+    await submitLogin(page, "demo", "demo123456");
     await expect(route(page, "/home")).toBeVisible();
     await expect(route(page, "/login")).toHaveCount(0);
     const sid = await host.waitForCall("sid");
@@ -141,7 +129,7 @@ test.describe("registration", () => {
     await done.getByRole("button", { name: "我知道了" }).click();
 
     await expect(route(page, "/login").last()).toBeVisible();
-    await logIn(page, mobile, "newpass1");
+    await submitLogin(page, mobile, "newpass1");
     await expect(route(page, "/home")).toBeVisible();
   });
 });

@@ -8,21 +8,13 @@ import type { AddressInfo } from "node:net";
 import type { FrameLocator, Locator, Page, Route } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const FRAME = 'iframe[title="网页"]';
 
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
-
 async function logIn(page: Page): Promise<void> {
-  const login = route(page, "/login").last();
-  await login.getByLabel("账号").fill("demo");
-  await login.getByLabel("密码", { exact: true }).fill("demo123456");
-  const box = login.getByRole("checkbox");
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await submitLogin(page, "demo", "demo123456");
   await expect(route(page, "/home")).toBeVisible();
 }
 

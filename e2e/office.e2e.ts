@@ -6,23 +6,15 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 
 import { type WithApp } from "./support/app";
+import { FRAME } from "./support/office";
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
-
-const FRAME = 'iframe[title="网页"]';
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 /** The first run, consent and a login with the demo account: the frame alone on the stack. */
 async function signIn(page: Page): Promise<Locator> {
   await page.goto("/");
   await page.getByRole("button", { name: "同意", exact: true }).click();
-  const login = route(page, "/login");
-  await login.getByLabel("账号").fill("demo");
-  await login.getByLabel("密码", { exact: true }).fill("demo123456");
-  await login.getByRole("checkbox").click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await submitLogin(page, "demo", "demo123456");
   const frame = route(page, "/home");
   await expect(frame).toBeVisible();
   await expect(route(page, "/login")).toHaveCount(0);

@@ -7,27 +7,15 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import type { BrowserContext, BrowserType, LaunchOptions, Locator, Page } from "@playwright/test";
+import type { BrowserContext, BrowserType, LaunchOptions, Page } from "@playwright/test";
 
 import { ROOT } from "./support/process";
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 test.use({ serviceWorkers: "allow" });
 
 const CONSENT = "服务协议及隐私保护";
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  const login = route(page, "/login").last();
-  await login.getByLabel("账号").fill(account);
-  await login.getByLabel("密码", { exact: true }).fill(password);
-  const box = login.getByRole("checkbox");
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await login.getByRole("button", { name: "登录", exact: true }).click();
-}
 
 /** The first run up to the login screen, with the service worker installed and active. */
 async function firstRunWithWorker(page: Page): Promise<void> {
@@ -126,7 +114,7 @@ test.describe("installable app", () => {
       const cdp = await context.newCDPSession(page);
       const manifestId = new URL("/", server.url).href;
       await cdp.send("PWA.install", { manifestId });
-      await logIn(page, "demo", "demo123456");
+      await submitLogin(page, "demo", "demo123456");
       await expect(route(page, "/home")).toBeVisible();
       await expect
         .poll(async () => (await cdp.send("PWA.getOsAppState", { manifestId })).badgeCount, {

@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
+import { route } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
@@ -36,10 +37,6 @@ const ROUTES: [name: string, shows: (screen: Locator) => Locator][] = [
   ["/aid/free", heading("自由训练")],
   ["/tools/scaner", heading("扫码")],
 ];
-
-function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 /** The first run past its consent dialog: the login screen alone on the stack, nothing pending. */
 async function atLogin(page: Page): Promise<void> {

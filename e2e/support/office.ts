@@ -1,18 +1,16 @@
 // Signing in through the app's own client and opening Office web app pages in the web page
 // screen, as the home and office tabs would.
 
-import { expect, type FrameLocator, type Locator, type Page } from "@playwright/test";
+import { expect, type FrameLocator, type Page } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./app";
 import { encryptPassword } from "./cipher";
+import { route } from "./screens";
+
+export { route } from "./screens";
 
 /** The web page screen's frame. */
 export const FRAME = 'iframe[title="网页"]';
-
-/** The stack entry of a route (or of a page pushed under a label, such as "IWebView"). */
-export function route(page: Page, name: string): Locator {
-  return page.locator(`section.nav-page[data-route="${name}"]`);
-}
 
 /** Past the consent dialog onto the login screen, with a session made by the app's client. */
 export async function signedIn(page: Page): Promise<string> {
