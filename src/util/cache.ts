@@ -23,6 +23,8 @@ export const PrefKey = {
   time_span: "integer",
   heart_max_tim: "integer",
   heart_min_tim: "integer",
+  /** Finished sport sessions the server has not accepted yet (page/aid/sport/sport_records). */
+  sport_unsent: "text",
 } as const satisfies Record<string, "text" | "boolean" | "integer">;
 
 export type PrefKey = keyof typeof PrefKey;
