@@ -83,10 +83,10 @@ export class RegisterContentState extends BaseState {
     request.context = context;
     request.query = { action: "send", mobile };
     const answer = await request.requests();
-    if (!this.live()) return;
     if (answer.get("isSucceed").boolean) {
+      // The code is on its way to the phone: said also when this screen went meanwhile.
       new Tips("验证码发送成功").show();
-    } else {
+    } else if (this.live()) {
       new Tips(answer.get("message").string).show();
     }
   }
