@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { meanwhile, pref, SITUATIONS } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
 
@@ -109,15 +110,34 @@ describe("the watch status", () => {
     expect(statusCalls()).toBe(3);
   });
 
-  it.each(["left", "covered"])(
-    "an answer that comes while the tab is %s still writes the keys",
+  it.each(SITUATIONS)(
+    "the stored flag read while the tab is %s is drawn only on it",
+    async (situation) => {
+      fake = installFakePlatform({ isConnect: true });
+      fake.host.answer("device_stats", new Promise(() => {}));
+      const held = pref("getBool", "isConnect")(fake);
+      nav = new FakeNavigator("/home");
+      state = new AidPageState(nav);
+      state.attach(nav.keyOf("/home"));
+      state.initState();
+      await held.reached;
+      meanwhile(situation, nav, "/home", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 2);
+      expect(state.isConnect).toBe(situation === "covered");
+      // A tab gone starts no poll.
+      expect(statusCalls()).toBe(situation === "covered" ? 2 : 0);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "a status answer that comes while the tab is %s still writes the keys",
     async (situation) => {
       await open();
       const answer = deferred<string>();
       fake.host.answer("device_stats", answer.promise);
       await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
-      if (situation === "left") state.dispose();
-      else void nav.pushNamed("/aid/device");
+      meanwhile(situation, nav, "/home", state);
       answer.resolve(MAC);
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.preferences.peek("isConnect")).toBe(true);
