@@ -137,10 +137,11 @@ test.describe("the aid tab", () => {
   async function openPairing(page: Page, aid: Locator, status: string): Promise<Locator> {
     await aid.getByRole("button", { name: status }).click();
     const device = route(page, "/aid/device");
+    // The Bluetooth permissions are asked for on the first visit only; a listed watch says the
+    // page went on without asking.
     const notice = page.getByRole("dialog", { name: "权限使用说明" });
-    if (await notice.isVisible({ timeout: 2_000 }).catch(() => false)) {
-      await notice.getByRole("button", { name: "确定" }).click();
-    }
+    await expect(notice.or(device.getByRole("listitem")).first()).toBeVisible();
+    if (await notice.isVisible()) await notice.getByRole("button", { name: "确定" }).click();
     return device;
   }
 
