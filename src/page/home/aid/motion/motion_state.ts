@@ -137,17 +137,17 @@ export class AidMotionPageState extends BaseState {
       path: "api/console/app/user",
       context: this.context,
     }).requests({ isShowLoad: false });
-    if (user.get("isSucceed").boolean) {
+    const settings = user.get("isSucceed").boolean;
+    const data = user.get("data");
+    if (settings) {
       // The limits and the reporting interval are the user's, not the page's: the heart-rate
       // check and the next "location_start" need them also when the page has gone.
-      const data = user.get("data");
       void UtilCache.setInt("heart_max", data.get("heart_max").integer);
       void UtilCache.setInt("heart_min", data.get("heart_min").integer);
       void UtilCache.setInt("time_span", data.get("time_span").integer);
     }
     if (!this.live()) return;
-    if (user.get("isSucceed").boolean) {
-      const data = user.get("data");
+    if (settings) {
       this.kcal = data.get("kcal").integer;
       this.step = data.get("step").integer;
       this.minute = data.get("minute").integer;
