@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // What a finished action did takes effect when the user does not wait for it: a logout, a
-// cancellation, a password change and a watch pairing whose screen is left (or covered) while a
-// slow host or server answers, and a double tap on the duty dialog's "确认".
+// cancellation, a password change, a scanned sign-in and a watch pairing whose screen is left (or
+// covered) while a slow host or server answers, and a double tap on the duty dialog's "确认".
 
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
@@ -118,6 +118,27 @@ test("password change left with back during the exchange: 修改成功 all the s
   exchange.release();
   await expect(page.getByText("修改成功")).toBeVisible();
   await expect(account).toBeVisible();
+});
+
+test("the scanner left with back while the sign-in is sent still tells its result", async ({
+  page,
+}) => {
+  await signIn(page);
+  await pushNamed(page, "/tools/scaner");
+  const scanner = route(page, "/tools/scaner");
+  await expect(scanner.getByRole("heading", { name: "扫码" })).toBeVisible();
+  const signing = await holdServer(page, "/api/console/oa/train/data_user");
+  await page.evaluate(() =>
+    (globalThis as { velmoraHost?: { scanQrCode(text: string): void } }).velmoraHost!.scanQrCode(
+      "M120&TRAIN&TR2025001",
+    ),
+  );
+  await expect(page.getByText("请求中")).toBeVisible();
+  await page.goBack();
+  await expect(scanner).toHaveCount(0);
+  signing.release();
+  await expect(page.getByText("签到成功")).toBeVisible();
+  await expect(route(page, "/home")).toBeVisible();
 });
 
 test.describe("the aid tab", () => {
