@@ -259,6 +259,32 @@ describe("a session that ends while the login is saved", () => {
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
   });
 
+  it.each(SITUATIONS)("the stored isregister read while the screen is %s", async (situation) => {
+    fake = installFakePlatform({ isregister: false });
+    const held = pref("getBool", "isregister")(fake);
+    nav = new FakeNavigator("/login");
+    state = new LoginState(nav);
+    state.attach(nav.keyOf("/login"));
+    state.initState();
+    await held.reached;
+    meanwhile(situation, nav, "/login", state);
+    held.release();
+    await new Promise((r) => setTimeout(r, 0));
+    // Drawn only on a screen still there; a covered one shows it when uncovered.
+    expect(state.isregister).toBe(situation === "left");
+  });
+
+  it.each(SITUATIONS)("consent given after the screen was %s", async (situation) => {
+    serve();
+    fill("demo", "demo123456", false);
+    const pressed = state.login();
+    nav.closeDialog(true);
+    meanwhile(situation, nav, "/login", state);
+    await pressed;
+    expect(state.isagree).toBe(situation === "covered");
+    expect(fake.http.requests).toEqual([]);
+  });
+
   it.each(SITUATIONS)("a refused login answered while the screen is %s", async (situation) => {
     serve({ login: jsonReply({ status: "err" }) });
     const held = exchange(LOGIN)(fake);

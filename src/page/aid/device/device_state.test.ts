@@ -336,13 +336,17 @@ describe("the page left or covered while it waits", () => {
     );
   });
 
-  it.each(SITUATIONS)(
-    "a pull-down whose pause ends with the page %s loads nothing more",
-    async (situation) => {
+  it.each(
+    (["pull-down", "pull-up"] as const).flatMap((pull) =>
+      SITUATIONS.map((situation) => [pull, situation] as const),
+    ),
+  )(
+    "a %s whose pause ends with the page %s loads again only for a page there",
+    async (pull, situation) => {
       const held = await openHeld(() => ({ reached: Promise.resolve(), release: () => {} }));
       await held.reached;
       await vi.advanceTimersByTimeAsync(0);
-      void state.onRefresh();
+      void (pull === "pull-down" ? state.onRefresh() : state.onLoad());
       meanwhile(situation, nav, "/aid/device", state);
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
       // Covered, the page beneath still refreshes (it is drawn again when it is uncovered).
