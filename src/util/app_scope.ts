@@ -19,27 +19,27 @@ export function setAppNavigator(navigator: Navigator): () => void {
   };
 }
 
-/** The navigator to act on: the one a request or screen was given, else the app's own. */
+/**
+ * The navigator to act on: the one a request or screen was given, else the app's own. Null only
+ * where no app runs (a test without one); the session's end is then left unused, so that the
+ * next request that has a navigator still opens the login screen.
+ */
 export function navigatorFor(context: Navigator | undefined): Navigator | null {
-  return context ?? appNavigator;
+  const navigator = context ?? appNavigator;
+  if (!navigator) debugLog("session", "no navigator to open the login screen");
+  return navigator;
 }
 
 /**
  * Opens "/login" as the only screen, once per session: the first call for `session` does it and
  * answers true, later ones (an expired answer after a logout, two answers at once) do nothing.
- * With no navigator at all the session's end is left unused, so that the next request that has
- * one still opens the login screen.
  */
 export function openLoginAlone(
   context: Navigator | undefined,
   session: ClientSession = currentSession(),
 ): boolean {
   const navigator = navigatorFor(context);
-  if (!navigator) {
-    debugLog("session", "ended with no navigator to open the login screen");
-    return false;
-  }
-  if (!claimSessionEnd(session)) return false;
+  if (!navigator || !claimSessionEnd(session)) return false;
   openLogin(navigator);
   return true;
 }
@@ -59,11 +59,7 @@ export async function endSession(
   session: ClientSession = currentSession(),
 ): Promise<void> {
   const navigator = navigatorFor(context);
-  if (!navigator) {
-    debugLog("session", "ended with no navigator to open the login screen");
-    return;
-  }
-  if (!claimSessionEnd(session)) return;
+  if (!navigator || !claimSessionEnd(session)) return;
   await UtilCache.setBool("islogin", false);
   openLogin(navigator);
 }
