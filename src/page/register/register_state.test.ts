@@ -241,7 +241,7 @@ describe("the screen left or covered while it waits", () => {
   });
 
   it.each(SITUATIONS)(
-    "a registration answered while the screen is %s puts no dialog over another",
+    "a registration answered while the screen is %s: no dialog over another, 注册成功 told",
     async (situation) => {
       serve();
       fill({});
@@ -252,6 +252,7 @@ describe("the screen left or covered while it waits", () => {
       held.release();
       await submitting;
       expect(successShown).toBe(0);
+      expect(toasts()).toEqual(["注册成功"]);
     },
   );
 

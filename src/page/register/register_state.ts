@@ -134,15 +134,15 @@ export class RegisterContentState extends BaseState {
     request.context = context;
     request.post = { names, mobile, password, vcode };
     const answer = await request.requests();
-    if (!this.live()) return;
     this.setState(() => {
       this.busy = false;
     });
     if (answer.get("isSucceed").boolean) {
-      // The welcome dialog goes on top of this screen only while nothing else covers it.
-      if (!this.live("navigate")) return;
-      this.showSuccess(context);
-    } else {
+      // The welcome dialog goes on top of this screen only while nothing else covers it; a user
+      // who did not wait for it still learns that the account exists.
+      if (this.live("navigate")) this.showSuccess(context);
+      else new Tips("注册成功").show();
+    } else if (this.live()) {
       new Tips(answer.get("message").string).show();
     }
   }
