@@ -317,7 +317,8 @@ export class AidSportState extends BaseState {
       // What the watch sent is still the session's record.
       debugLog("sport", "stop_sport failed", error);
     }
-    if (!this.live()) return;
+    // The session has ended on the watch: its record goes to the server whatever became of the
+    // page meanwhile.
     await this.upload();
   }
 
@@ -345,14 +346,15 @@ export class AidSportState extends BaseState {
     request.post = this.record(nowSeconds());
     request.context = this.context;
     const reply = await request.requests();
-    if (!this.live()) return;
     if (reply.get("isSucceed").boolean) {
       new Tips("运动结束").show();
+      if (!this.live()) return;
       this.move("uploaded");
       if (!this.live("navigate")) return;
       this.context.pop(SPORT_FINISH);
     } else {
       // Every value stays, so holding the button again sends the session once more.
+      if (!this.live()) return;
       new Tips(reply.get("message").string).show();
       this.move("uploadFailed");
     }
