@@ -6,6 +6,7 @@ import { deferred } from "./deferred";
 import type { HttpAnswer } from "./http_fake";
 import { jsonReply } from "./http_fake";
 import type { FakePlatform } from "./platform_fakes";
+import { hold, type HoldOn } from "./waits";
 
 /** What identifies one exchange: "stats", "flow:stats", "flow:todo", "notice", "email", "cid". */
 export type Exchange = string;
@@ -23,6 +24,12 @@ export function exchangeOf(r: HttpRequest): Exchange {
   if (path.endsWith("app/cid")) return "cid";
   return path;
 }
+
+/** Holds the first answer of one office exchange (see `hold`). */
+export const officeExchange =
+  (name: Exchange): HoldOn =>
+  (f) =>
+    hold(f.http, "send", (r: HttpRequest) => exchangeOf(r) === name);
 
 export const ok = (data: unknown) => jsonReply({ status: "success", data });
 export const refused = (message: string) => jsonReply({ status: "error", message });

@@ -6,7 +6,7 @@ import { useEntryId } from "../nav/view";
 /**
  * Base of every screen's state object: the screen's data and operations, with one way to tell
  * the view to redraw. After `dispose`, `setState` does nothing, so an answer that arrives after
- * the screen closed is dropped.
+ * the screen closed is not drawn; what the answer means beyond the screen still happens.
  */
 export abstract class BaseState {
   private listeners = new Set<() => void>();
@@ -29,15 +29,18 @@ export abstract class BaseState {
   constructor(public context: Navigator) {}
 
   /**
-   * The one check after every await. An answer may arrive after its screen closed, or while
-   * another screen covers it: it may touch the state only while the screen is mounted, and it may
-   * open or close a screen (`"navigate"`) only while the screen is also on top of the stack.
+   * The one check after every await, for what the screen draws. An answer may arrive after its
+   * screen closed, or while another screen covers it: it may touch the state only while the screen
+   * is mounted, and it may open or close a screen (`"navigate"`) only while the screen is also on
+   * top of the stack. What the finished action has done comes before it and is not guarded:
+   * preferences, the end of a session, notifications, the outcome's toast (docs/architecture.md).
    *
    *     const res = await AppRequsetV.post(...);
+   *     if (res.get("isSucceed").boolean) new Tips("修改成功").show();
    *     if (!this.live()) return;
    *     ...
    *     if (!this.live("navigate")) return;
-   *     this.context.pushNamed("/home");
+   *     this.context.pop();
    */
   protected live(intent: "update" | "navigate" = "update"): boolean {
     if (!this.mounted) return false;

@@ -6,18 +6,17 @@ import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { NativeChannel } from "./native";
 import { AppRequsetV } from "./request_v";
+import { currentSession } from "./session";
 
 /**
- * Asks the host for "getui_cid" and sends it as "api/console/app/cid". `live` is the calling
- * screen's guard, asked after each wait: a screen that has gone registers nothing.
+ * Asks the host for "getui_cid" and sends it as "api/console/app/cid". The id belongs to the
+ * session, not to the screen that asked: it is sent also when that screen has gone meanwhile,
+ * but not once the session it was asked for has ended (a logout while the host was asked).
  */
-export async function registerPushClientId(
-  context: Navigator,
-  live: () => boolean,
-  tag: string,
-): Promise<void> {
+export async function registerPushClientId(context: Navigator, tag: string): Promise<void> {
+  const session = currentSession();
   const islogin = await UtilCache.getBool("islogin");
-  if (!live() || islogin !== true) return;
+  if (session.ended || islogin !== true) return;
   let cid: string;
   try {
     cid = await NativeChannel.invokeText("getui_cid");
@@ -26,7 +25,7 @@ export async function registerPushClientId(
     debugLog(tag, "host call getui_cid failed", error);
     return;
   }
-  if (!live()) return;
+  if (session.ended) return;
   const request = new AppRequsetV();
   request.path = "api/console/app/cid";
   request.context = context;

@@ -1,6 +1,7 @@
+import { endSession } from "./app_scope";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
-import { endSession, logPath, makeEnvelope, sendBounded, ServerRequest } from "./request_v";
+import { logPath, makeEnvelope, sendBounded, ServerRequest } from "./request_v";
 import type { JsonMap, SafeMap } from "./safemap";
 
 /** The value of a reply's "set-cookie" header to keep: its first one, or "" when it has none. */

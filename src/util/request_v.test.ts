@@ -6,6 +6,7 @@ import { FakeNavigator } from "../testing/fake_navigator";
 import { jsonReply, never, textReply } from "../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
 import { ATEasyloading, type LoadingView } from "../wigets/easyloading";
+import { setAppNavigator } from "./app_scope";
 import { ApiUrl, AppRequsetV } from "./request_v";
 import type { JsonMap } from "./safemap";
 
@@ -118,9 +119,30 @@ describe("ending the session", () => {
 
   it("gives the failure envelope when the logout itself fails", async () => {
     fake.http.queue(jsonReply({ status: "err", code: 401 }));
-    const answer = await new AppRequsetV({ path: "api/console/x" }).requests();
+    fake.preferences.setBool = () => Promise.reject(new Error("storage full"));
+    const answer = await request().requests();
     expect(answer.value).toEqual(FAILURE);
-    expect(await fake.preferences.getBool("islogin")).toBe(false);
+  });
+
+  it("a request without a context ends the session on the app's navigator", async () => {
+    const app = new FakeNavigator("/index");
+    const giveBack = setAppNavigator(app);
+    try {
+      fake.http.queue(jsonReply({ status: "sid", message: "会话已过期" }));
+      const answer = await new AppRequsetV({ path: "api/console/x" }).requests();
+      expect(answer.get("message").string).toBe("会话已过期");
+      expect(app.names).toEqual(["/login"]);
+      expect(await fake.preferences.getBool("islogin")).toBe(false);
+    } finally {
+      giveBack();
+    }
+  });
+
+  it("with no navigator at all the session's end is left for the next request", async () => {
+    fake.http.route(() => jsonReply({ status: "sid" }));
+    await new AppRequsetV({ path: "api/console/x" }).requests();
+    await request().requests();
+    expect(nav.names).toEqual(["/login"]);
   });
 });
 

@@ -3,10 +3,11 @@ import type { Navigator } from "../nav/types";
 import { platform } from "../platform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
 import { ATEasyloading } from "../wigets/easyloading";
+import { endSession } from "./app_scope";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { type JsonMap, SafeMap } from "./safemap";
-import { claimSessionEnd, type ClientSession, currentSession } from "./session";
+import { type ClientSession, currentSession } from "./session";
 import { withTimeout } from "./timeout";
 
 /** The server base addresses by environment; only `server` is used. */
@@ -96,22 +97,6 @@ export function sendBounded(request: HttpRequest): Promise<HttpResponse> {
 /** The address part of a path for the log: its own query and the values it carries stay out. */
 export function logPath(path: string): string {
   return path.split(/[?#]/)[0];
-}
-
-/**
- * Ends the session on the client: the login flag is cleared and "/login" becomes the only route.
- * Only the first end of a session does this; later ones, from either client, do nothing until the
- * next successful login.
- */
-export async function endSession(
-  context: Navigator | undefined,
-  session: ClientSession = currentSession(),
-): Promise<void> {
-  if (!claimSessionEnd(session)) return;
-  await UtilCache.setBool("islogin", false);
-  if (!context) throw new Error("A request without a context cannot open the login screen.");
-  // The login screen's result never comes (it is the root now), so it is not waited for.
-  void context.pushNamedAndRemoveUntil("/login").catch(() => {});
 }
 
 /**

@@ -5,6 +5,16 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { OfficeServer, ok, refused } from "../../testing/office_server";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { toasts } from "../../testing/toasts";
+import {
+  exchange,
+  type Held,
+  hold,
+  type HoldOn,
+  hostCall,
+  meanwhile,
+  permission,
+  rows,
+} from "../../testing/waits";
 import { IndexPageState } from "./index_state";
 
 let fake: FakePlatform;
@@ -135,5 +145,42 @@ describe("sport records left on the device", () => {
     await settle();
     expect(uploads()).toBe(2);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("the frame left or covered while it waits", () => {
+  function startHeld(on: HoldOn): { held: Held; nav: FakeNavigator } {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    fake.host.answer("getui_cid", "cid-7");
+    server = new OfficeServer(fake);
+    server.set("stats", ok({ email: 3 }));
+    const held = on(fake);
+    const nav = new FakeNavigator("/home");
+    state = new IndexPageState(nav);
+    state.attach(nav.keyOf("/home"));
+    state.initState();
+    return { held, nav };
+  }
+
+  it.each(
+    rows([
+      ["the push client id", hostCall("getui_cid")],
+      ["the unread counts", exchange("oa/comm/stats")],
+      ["the notification status", permission("status", "notification")],
+      ["the badge support", (f) => hold(f.badge, "isSupported")],
+    ]),
+  )("waiting on %s, frame %s", async (name, situation, on) => {
+    const { held, nav } = startHeld(on);
+    await held.reached;
+    meanwhile(situation, nav, "/home", state);
+    held.release();
+    await settle();
+    const covered = situation === "covered";
+    // The push id is the session's and still goes to the server.
+    expect(fake.http.requestsTo("app/cid")).toHaveLength(1);
+    if (name === "the unread counts") expect(fake.badge.count).toBe(covered ? 3 : 0);
+    if (name === "the notification status")
+      expect(fake.permissions.requested).toEqual(covered ? ["notification"] : []);
+    if (name === "the badge support") expect(state.badgeSupported).toBe(covered);
   });
 });

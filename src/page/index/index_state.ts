@@ -59,7 +59,7 @@ export class IndexPageState extends BaseState {
   }
 
   initClient(): Promise<void> {
-    return registerPushClientId(this.context, () => this.live(), "index");
+    return registerPushClientId(this.context, "index");
   }
 
   async requestNotificationPermission(): Promise<void> {

@@ -4,6 +4,7 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { expectToast, toasts } from "../../testing/toasts";
+import { exchange, hold, hostCall, meanwhile, pref, rows } from "../../testing/waits";
 import { SafeMap } from "../../util/safemap";
 import { ATEasyloading, type LoadingView } from "../../wigets/easyloading";
 import { LaunchPageState, readVersion } from "./launch_state";
@@ -278,4 +279,50 @@ describe("forced update", () => {
     expect(nav.names).toEqual(["/"]);
     expect(fake.host.methods()).toEqual([]);
   });
+});
+
+describe("the launch screen left or covered while it waits", () => {
+  it.each(
+    rows([
+      ["the consent flag", pref("getBool", "isfirst")],
+      ["the version check", exchange(VERSION)],
+      ["the registration flag write", pref("setBool", "isregister")],
+      ["initSDK", hostCall("initSDK")],
+      ["the login flag", pref("getBool", "islogin")],
+    ]),
+  )("waiting on %s, screen %s: no screen opened over the others", async (name, situation, on) => {
+    launch({ isfirst: true, islogin: true });
+    answerVersion({ isregister: false });
+    const held = on(fake);
+    await vi.advanceTimersByTimeAsync(2000);
+    await held.reached;
+    meanwhile(situation, nav, "/", state);
+    held.release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
+    // The version answer's registration flag is kept once it came; the login screen reads it.
+    const answered = situation === "covered" || name !== "the consent flag";
+    expect(fake.preferences.peek("isregister")).toBe(answered ? false : undefined);
+  });
+
+  it.each(
+    rows([
+      ["the storage directory", (f) => hold(f.files, "externalStorageDirectory")],
+      ["the package download", (f) => hold(f.http, "download")],
+    ]),
+  )(
+    "a forced update waiting on %s, screen %s: the installer only from the screen",
+    async (_n, situation, on) => {
+      launch({ isfirst: true });
+      answerVersion({ android_min: "1.0.7", android_new: "1.0.7", android_url: PACKAGE_URL });
+      fake.http.queueDownload({ bytes: new Uint8Array(8) });
+      const held = on(fake);
+      await vi.advanceTimersByTimeAsync(1000);
+      await held.reached;
+      meanwhile(situation, nav, "/", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fake.files.opened).toHaveLength(situation === "covered" ? 1 : 0);
+    },
+  );
 });

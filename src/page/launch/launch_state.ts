@@ -122,14 +122,15 @@ export class LaunchPageState extends BaseState {
     request.path = "api/console/app/version";
     request.context = this.context;
     const answer = await request.requests();
-    if (!this.live()) return;
 
+    // What the server said of registration is stored whatever became of this screen: the login
+    // screen reads it.
     let version: VersionInfo;
     if (answer.get("isSucceed").boolean) {
       version = readVersion(answer.get("data"));
       await UtilCache.setBool("isregister", version.isregister);
     } else {
-      new Tips(answer.get("message").string).show();
+      if (this.live()) new Tips(answer.get("message").string).show();
       await UtilCache.setBool("isregister", true);
       version = { android_min: "", android_new: "", android_url: "", isregister: true };
     }

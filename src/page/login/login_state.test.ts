@@ -10,6 +10,7 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply, textReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { expectToast, toasts } from "../../testing/toasts";
+import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS } from "../../testing/waits";
 import { encryptAES, gradeText, LoginState } from "./login_state";
 
 const LOGIN = "api/console/auth/login";
@@ -226,18 +227,76 @@ describe("a session that ends while the login is saved", () => {
     expect(fake.http.requestsTo(CID)).toEqual([]);
   });
 
-  it("a login screen closed while the login was in flight writes and opens nothing", async () => {
-    const reply = deferred<HttpAnswer>();
-    serve({ login: reply.promise as Promise<never> });
+  it.each(
+    rows([
+      ["the login exchange", exchange(LOGIN)],
+      ["the islogin write", pref("setBool", "islogin")],
+      ["the sid write", pref("setString", "sid")],
+      ['the host call "sid"', hostCall("sid")],
+      ["the names write", pref("setString", "names")],
+      ["the profile exchange", exchange(INFO)],
+      ["the avatar write", pref("setString", "avatar")],
+      ["the push client id", hostCall("getui_cid")],
+      ["the push id exchange", exchange(CID)],
+    ]),
+  )("waiting on %s, screen %s: signed in and stored, no main frame", async (_n, situation, on) => {
+    serve();
+    const held = on(fake);
     fill("demo", "demo123456");
     const pressed = state.login();
-    await vi.waitFor(() => expect(fake.http.requestsTo(LOGIN)).toHaveLength(1));
-    state.dispose();
-    reply.resolve(jsonReply({ status: "success", data: { sid: "S1", names: "张三" } }));
+    await held.reached;
+    meanwhile(situation, nav, "/login", state);
+    held.release();
     await pressed;
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(["登录成功"]);
+    expect([
+      fake.preferences.peek("islogin"),
+      fake.preferences.peek("sid"),
+      fake.preferences.peek("avatar"),
+    ]).toEqual([true, "S1", "/a.png"]);
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1" });
+    expect(fake.http.requestsTo(CID)).toHaveLength(1);
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
+  });
+
+  it.each(SITUATIONS)("the stored isregister read while the screen is %s", async (situation) => {
+    fake = installFakePlatform({ isregister: false });
+    const held = pref("getBool", "isregister")(fake);
+    nav = new FakeNavigator("/login");
+    state = new LoginState(nav);
+    state.attach(nav.keyOf("/login"));
+    state.initState();
+    await held.reached;
+    meanwhile(situation, nav, "/login", state);
+    held.release();
+    await new Promise((r) => setTimeout(r, 0));
+    // Drawn only on a screen still there; a covered one shows it when uncovered.
+    expect(state.isregister).toBe(situation === "left");
+  });
+
+  it.each(SITUATIONS)("consent given after the screen was %s", async (situation) => {
+    serve();
+    fill("demo", "demo123456", false);
+    const pressed = state.login();
+    nav.closeDialog(true);
+    meanwhile(situation, nav, "/login", state);
+    await pressed;
+    expect(state.isagree).toBe(situation === "covered");
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it.each(SITUATIONS)("a refused login answered while the screen is %s", async (situation) => {
+    serve({ login: jsonReply({ status: "err" }) });
+    const held = exchange(LOGIN)(fake);
+    fill("demo", "demo123456");
+    const pressed = state.login();
+    await held.reached;
+    meanwhile(situation, nav, "/login", state);
+    held.release();
+    await pressed;
+    // Covered, the screen is still there beneath and its message still its own.
+    expect(toasts()).toEqual(situation === "left" ? [] : ["登录失败"]);
     expect(fake.preferences.writes).toEqual([]);
-    expect(nav.names).toEqual(["/login"]);
   });
 });
 

@@ -118,20 +118,21 @@ export class LoginState extends BaseState {
     } catch (e) {
       debugLog("login", "login could not be sent", e);
     }
-    if (!this.live()) return;
     this.setState(() => {
       this.busy = false;
     });
 
     if (reply === null || !reply.get("isSucceed").boolean) {
+      if (!this.live()) return;
       new Tips("登录失败").show();
       return;
     }
-    // A new session: the next end-of-session answer ends it again.
+    // A new session: the next end-of-session answer ends it again. The server has signed the
+    // user in, so the session is stored whatever became of this screen; only opening the main
+    // frame is the screen's.
     sessionStarted();
     void UtilCache.set("server", "server");
     await UtilCache.setBool("islogin", true);
-    if (!this.live()) return;
     new Tips("登录成功").show();
     await this.save(reply);
     // The session may have ended while the profile was saved (the client then put up a new
@@ -140,22 +141,22 @@ export class LoginState extends BaseState {
     void context.pushNamedAndRemoveUntil("/home");
   }
 
-  /** Stores the session and the profile, tells the host, and registers the push client id. */
+  /**
+   * Stores the session and the profile, tells the host, and registers the push client id. All of
+   * it is the session's, so none of it waits on the screen.
+   */
   async save(reply: SafeMap): Promise<void> {
     const data = reply.get("data");
     const sid = data.get("sid").string;
     const names = data.get("names").string;
     await AppRequsetV.setSid(sid);
-    if (!this.live()) return;
     try {
       await NativeChannel.invokeText("sid", { sid });
     } catch (e) {
       // The session works without the host knowing it; the user must still reach the main frame.
       debugLog("login", "host call sid failed", e);
     }
-    if (!this.live()) return;
     await UtilCache.set("names", names);
-    if (!this.live()) return;
 
     const request = new AppRequsetV();
     request.path = "api/console/auth/info";
@@ -163,22 +164,20 @@ export class LoginState extends BaseState {
     request.query = { action: "info" };
     request.post = {};
     const profile = await request.requests();
-    if (!this.live()) return;
     if (profile.get("isSucceed").boolean) {
       const info = profile.get("data").get("info");
       await UtilCache.set("dept_names", info.get("dept_names").string);
       await UtilCache.set("mobile", info.get("mobile").string);
       await UtilCache.set("grade", gradeText(info.get("grade").value));
       await UtilCache.set("avatar", info.get("avatar").string);
-      if (!this.live()) return;
-    } else {
+    } else if (this.live()) {
       new Tips(profile.get("message").string).show();
     }
     await this.initClient();
   }
 
   initClient(): Promise<void> {
-    return registerPushClientId(this.context, () => this.live(), "login");
+    return registerPushClientId(this.context, "login");
   }
 
   async agreeDialog(context: Navigator = this.context): Promise<void> {

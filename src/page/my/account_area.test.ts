@@ -6,6 +6,7 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { toasts } from "../../testing/toasts";
+import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS, write } from "../../testing/waits";
 import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";
 import { MyAccountState } from "./account/account_state";
@@ -307,4 +308,158 @@ describe("cancel", () => {
     expect(nav.names).toEqual(["/home", "/my/cancel"]);
     expect(fake.http.requests).toEqual([]);
   });
+});
+
+describe("what a finished account action did takes effect whatever became of its screen", () => {
+  it.each(
+    rows([
+      ["location_stop", hostCall("location_stop")],
+      ["the isOnline write", write("setBool", "isOnline")],
+      ["the logout exchange", exchange("auth/logout")],
+      ["the islogin write", write("setBool", "islogin")],
+      ["the sid write", write("setString", "sid")],
+      ['the host call "sid"', hostCall("sid")],
+    ]),
+  )("logout waiting on %s, screen %s: all eight steps, login alone", async (_n, situation, on) => {
+    fake = installFakePlatform({ islogin: true, isOnline: true, sid: "S1" });
+    nav = new FakeNavigator("/home");
+    void nav.pushNamed("/my/account");
+    const state = new MyAccountState(nav);
+    state.attach(nav.keyOf("/my/account"));
+    states.push(state);
+    fake.http.route(() => jsonReply({ status: "success" }));
+    const held = on(fake);
+    const steps = recordSteps();
+    const done = state.logout();
+    await held.reached;
+    meanwhile(situation, nav, "/my/account", state);
+    held.release();
+    await done;
+    expect(steps).toEqual(LOGOUT_STEPS);
+    expect(nav.names).toEqual(["/login"]);
+  });
+
+  it("a second 退出登录 while the first runs does nothing more", async () => {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    nav = new FakeNavigator("/home");
+    const state = make(new MyAccountState(nav));
+    fake.http.route(() => jsonReply({ status: "success" }));
+    const held = hostCall("location_stop")(fake);
+    const first = state.logout();
+    await held.reached;
+    await state.logout();
+    held.release();
+    await first;
+    expect(fake.host.methods()).toEqual(["location_stop", "sid"]);
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+  });
+
+  it.each(
+    rows([
+      ["the deletion", exchange("deleteUser")],
+      ["the islogin write", write("setBool", "islogin")],
+      ["the cookie write", write("setString", "cookie")],
+    ]),
+  )(
+    "cancel waiting on %s, screen %s: signed out, 注销成功, login alone",
+    async (_n, situation, on) => {
+      fake = installFakePlatform({ islogin: true, sid: "S1", cookie: "velmora_evidence=abc" });
+      nav = new FakeNavigator("/home");
+      void nav.pushNamed("/my/cancel");
+      const state = new MyCancelState(nav);
+      state.attach(nav.keyOf("/my/cancel"));
+      states.push(state);
+      state.showCancelDialog();
+      fake.http.route(() => jsonReply({ code: 10000, status: "success" }));
+      const held = on(fake);
+      const done = state.cancel();
+      await held.reached;
+      meanwhile(situation, nav, "/my/cancel", state);
+      held.release();
+      await done;
+      expect(toasts()).toEqual(["注销成功"]);
+      expect([fake.preferences.peek("islogin"), fake.preferences.peek("cookie")]).toEqual([
+        false,
+        "",
+      ]);
+      expect(nav.names).toEqual(["/login"]);
+    },
+  );
+
+  it.each([
+    ["left", ["/my/account"]],
+    ["covered", ["/my/account", "/reset", "/covering"]],
+  ] as const)(
+    "password change answered while the screen is %s: 修改成功 all the same",
+    async (situation, stack) => {
+      fake = installFakePlatform({ islogin: true, sid: "S1" });
+      nav = new FakeNavigator("/my/account");
+      void nav.pushNamed("/reset");
+      const state = new ResetState(nav);
+      state.attach(nav.keyOf("/reset"));
+      states.push(state);
+      state.setOriginPassword("demo123456");
+      state.setPassword("newpass1");
+      state.setPasswordCheck("newpass1");
+      fake.http.route(() => jsonReply({ status: "success" }));
+      const held = exchange("auth/reset")(fake);
+      const done = state.reset();
+      await held.reached;
+      meanwhile(situation, nav, "/reset", state);
+      held.release();
+      await done;
+      expect(toasts()).toEqual(["修改成功"]);
+      expect(nav.names).toEqual(stack);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "a refused change while the screen is %s shows nothing",
+    async (situation) => {
+      fake = installFakePlatform({ islogin: true, sid: "S1" });
+      nav = new FakeNavigator("/my/account");
+      void nav.pushNamed("/reset");
+      const state = new ResetState(nav);
+      state.attach(nav.keyOf("/reset"));
+      states.push(state);
+      state.setOriginPassword("x");
+      state.setPassword("newpass1");
+      state.setPasswordCheck("newpass1");
+      fake.http.route(() => jsonReply({ status: "error", message: "原密码错误" }));
+      const held = exchange("auth/reset")(fake);
+      const done = state.reset();
+      await held.reached;
+      meanwhile(situation, nav, "/reset", state);
+      held.release();
+      await done;
+      // Covered, the screen is still there beneath: its message is still its own.
+      expect(toasts()).toEqual(situation === "left" ? [] : ["原密码错误"]);
+    },
+  );
+
+  it.each(
+    rows([
+      ["names", pref("getString", "names")],
+      ["email", pref("getString", "email")],
+      ["mobile", pref("getString", "mobile")],
+    ]),
+  )(
+    "personal info reading %s, screen %s: drawn only while it is there",
+    async (_n, situation, on) => {
+      fake = installFakePlatform({ names: "演示用户", email: "a@b.c", mobile: "13800138000" });
+      nav = new FakeNavigator("/my/account");
+      void nav.pushNamed("/my/info");
+      const state = new MyInfoState(nav);
+      const held = on(fake);
+      state.attach(nav.keyOf("/my/info"));
+      state.initState();
+      states.push(state);
+      await held.reached;
+      meanwhile(situation, nav, "/my/info", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.names).toBe(situation === "covered" ? "演示用户" : "");
+      expect(fake.preferences.writes).toEqual([]);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { toasts } from "../../testing/toasts";
+import { exchange, meanwhile, rows, SITUATIONS } from "../../testing/waits";
 import { firstSubmitProblem, RegisterContentState, type RegisterFields } from "./register_state";
 
 const VCODE = "api/console/auth/vcode";
@@ -213,4 +214,57 @@ describe("SMS code", () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe("the screen left or covered while it waits", () => {
+  it.each(
+    rows([
+      ["a sent code", exchange(VCODE)],
+      ["a refused code", exchange(VCODE)],
+    ]),
+  )("the SMS code, %s, screen %s", async (name, situation, on) => {
+    serve({
+      vcode: jsonReply({ status: name === "a sent code" ? "success" : "err", message: "太频繁" }),
+    });
+    fill({});
+    const held = on(fake);
+    const sending = state.sendVcode();
+    await held.reached;
+    meanwhile(situation, nav, "/register", state);
+    held.release();
+    await sending;
+    // The code is on its way to the phone whatever became of the screen; a refusal is only the
+    // screen's to tell while it is there.
+    const told =
+      name === "a sent code" ? ["验证码发送成功"] : situation === "covered" ? ["太频繁"] : [];
+    expect(toasts()).toEqual(told);
+  });
+
+  it.each(SITUATIONS)(
+    "a registration answered while the screen is %s: no dialog over another, 注册成功 told",
+    async (situation) => {
+      serve();
+      fill({});
+      const held = exchange(REGISTER)(fake);
+      const submitting = state.submit();
+      await held.reached;
+      meanwhile(situation, nav, "/register", state);
+      held.release();
+      await submitting;
+      expect(successShown).toBe(0);
+      expect(toasts()).toEqual(["注册成功"]);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "consent given after the screen was %s is not drawn on a screen gone",
+    async (situation) => {
+      fill({}, false);
+      const submitting = state.submit();
+      nav.closeDialog(true);
+      meanwhile(situation, nav, "/register", state);
+      await submitting;
+      expect(state.isagree).toBe(situation === "covered");
+    },
+  );
 });

@@ -83,10 +83,10 @@ export class RegisterContentState extends BaseState {
     request.context = context;
     request.query = { action: "send", mobile };
     const answer = await request.requests();
-    if (!this.live()) return;
     if (answer.get("isSucceed").boolean) {
+      // The code is on its way to the phone: said also when this screen went meanwhile.
       new Tips("验证码发送成功").show();
-    } else {
+    } else if (this.live()) {
       new Tips(answer.get("message").string).show();
     }
   }
@@ -134,15 +134,15 @@ export class RegisterContentState extends BaseState {
     request.context = context;
     request.post = { names, mobile, password, vcode };
     const answer = await request.requests();
-    if (!this.live()) return;
     this.setState(() => {
       this.busy = false;
     });
     if (answer.get("isSucceed").boolean) {
-      // The welcome dialog goes on top of this screen only while nothing else covers it.
-      if (!this.live("navigate")) return;
-      this.showSuccess(context);
-    } else {
+      // The welcome dialog goes on top of this screen only while nothing else covers it; a user
+      // who did not wait for it still learns that the account exists.
+      if (this.live("navigate")) this.showSuccess(context);
+      else new Tips("注册成功").show();
+    } else if (this.live()) {
       new Tips(answer.get("message").string).show();
     }
   }

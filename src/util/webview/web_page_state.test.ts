@@ -6,6 +6,7 @@ import { type Deferred, deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { takeToasts, toasts } from "../../testing/toasts";
+import { hold, meanwhile, permission, rows, SITUATIONS } from "../../testing/waits";
 import { openWebView } from "../iwebview";
 import { openWebViewNew } from "../iwebview_new";
 import { NotificationCenter } from "../notification_center";
@@ -297,6 +298,44 @@ describe("web page screens", () => {
       await expect(state.downloadRequested(SERVER + "/f", "f")).resolves.toBeUndefined();
       expect(fake.http.downloads).toEqual([]);
     });
+  });
+
+  describe("the screen left or covered while it waits", () => {
+    it.each(
+      rows([
+        ["the storage access", permission("request", "manageExternalStorage")],
+        ["the storage directory", (f) => hold(f.files, "externalStorageDirectory")],
+        ["the download", (f) => hold(f.http, "download")],
+      ]),
+    )(
+      "a file, waiting on %s, screen %s: handed on only from the screen",
+      async (_n, situation, on) => {
+        fake.http.queueDownload({ bytes: new Uint8Array([7]) });
+        const held = on(fake);
+        const { state } = open(nav, (n) => openWebView(n, PAGE));
+        const downloading = state.downloadRequested(SERVER + "/files/a.pdf", "a.pdf");
+        await held.reached;
+        meanwhile(situation, nav, "IWebView", state);
+        held.release();
+        await downloading;
+        expect(fake.files.opened).toHaveLength(situation === "covered" ? 1 : 0);
+      },
+    );
+
+    it.each(SITUATIONS)(
+      "a link checked while the screen is %s is shown only by a screen there",
+      async (situation) => {
+        fake.urlLauncher.canLaunchAnswer = false;
+        const held = hold(fake.urlLauncher, "canLaunch");
+        const { state, frame } = open(nav, (n) => openWebView(n, PAGE));
+        const deciding = state.navigationRequested("weixin://dl/chat");
+        await held.reached;
+        meanwhile(situation, nav, "IWebView", state);
+        held.release();
+        await deciding;
+        expect(frame.loads).toHaveLength(situation === "covered" ? 1 : 0);
+      },
+    );
   });
 
   describe("background-downloader events", () => {

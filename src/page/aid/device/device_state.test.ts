@@ -3,6 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts } from "../../../testing/toasts";
+import {
+  type HoldOn,
+  hostCall,
+  meanwhile,
+  permission,
+  pref,
+  rows as waitRows,
+  SITUATIONS,
+} from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import {
   AidDeviceState,
@@ -212,4 +221,136 @@ describe("connect and disconnect", () => {
     expect(nav.names).toEqual(["/home", "/aid/device"]);
     expect(takeToasts()).toEqual([]);
   });
+});
+
+describe("the page left or covered while it waits", () => {
+  /** Opens the page with one call held; the page is bound to its entry, so covering it counts. */
+  async function openHeld(on: HoldOn, prefs: Record<string, string> = {}, granted = true) {
+    fake = installFakePlatform({ sid: "s-1", ...prefs });
+    if (granted) fake.permissions.grant(...CHECKED_PERMISSIONS);
+    nav = new FakeNavigator("/home");
+    void nav.pushNamed("/aid/device");
+    notified = [];
+    NotificationCenter._getInstance().addObserver("deviceNotification", (p) => notified.push(p));
+    const held = on(fake);
+    state = new AidDeviceState(nav);
+    state.attach(nav.keyOf("/aid/device"));
+    state.initState();
+    return held;
+  }
+
+  it.each(
+    waitRows([
+      ["the stored watch", pref("getString", "mac")],
+      ["the location status", permission("status", "location")],
+      ["the Bluetooth scan status", permission("status", "bluetoothScan")],
+      ["the Bluetooth advertise request", permission("request", "bluetoothAdvertise")],
+      ["the location request", permission("request", "location")],
+      ["device_scan", hostCall("device_scan")],
+    ]),
+  )(
+    "opening, waiting on %s, page %s: a scan only for a page still there",
+    async (name, situation, on) => {
+      const held = await openHeld(on);
+      await held.reached;
+      meanwhile(situation, nav, "/aid/device", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
+      const scanned = fake.host.callsOf("device_scan").length;
+      expect(scanned).toBe(situation === "left" && name !== "device_scan" ? 0 : 1);
+      expect(nav.names.filter((n) => n.startsWith("dialog"))).toEqual([]);
+      expect(takeToasts()).toEqual([]);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "the permission notice's 确定 after the page was %s scans nothing",
+    async (situation) => {
+      await openHeld(() => ({ reached: Promise.resolve(), release: () => {} }), {}, false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.names.at(-1)).toBe(DIALOG);
+      if (situation === "left") {
+        nav.closeDialog(true);
+        meanwhile("left", nav, "/aid/device", state);
+      } else {
+        nav.closeDialog(true);
+        void nav.pushNamed("/covering");
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      // Covered, the page is still there beneath and asks as the notice promised.
+      expect(fake.host.callsOf("device_scan")).toHaveLength(situation === "left" ? 0 : 1);
+    },
+  );
+
+  it.each(
+    waitRows([
+      ["the session id", pref("getString", "sid")],
+      ["device_connect", hostCall("device_connect")],
+    ]),
+  )(
+    "connecting, waiting on %s, page %s: stored, announced, nothing else closed",
+    async (_n, situation, on) => {
+      const held = await openHeld(on);
+      await vi.advanceTimersByTimeAsync(0);
+      await report("A,B", "m0,m1");
+      fake.host.answer("device_connect", "succeed");
+      state.tap(state.devices[1]!);
+      await held.reached;
+      meanwhile(situation, nav, "/aid/device", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([
+        fake.preferences.peek("mac"),
+        fake.preferences.peek("deviceNames"),
+        fake.preferences.peek("isConnect"),
+      ]).toEqual(["m1", "B", true]);
+      expect(notified).toEqual([{ action: "connect", mac: "m1" }]);
+      expect(nav.names).toEqual(
+        situation === "left" ? ["/home"] : ["/home", "/aid/device", "/covering"],
+      );
+    },
+  );
+
+  it.each(
+    waitRows([
+      ["the session id", pref("getString", "sid")],
+      ["device_disconnect", hostCall("device_disconnect")],
+    ]),
+  )("disconnecting, waiting on %s, page %s: cleared and announced", async (_n, situation, on) => {
+    const held = await openHeld(on, { mac: MAC, deviceNames: "W" });
+    await vi.advanceTimersByTimeAsync(0);
+    fake.host.answer("device_disconnect", "succeed");
+    state.tap(state.devices[0]!);
+    await held.reached;
+    meanwhile(situation, nav, "/aid/device", state);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([
+      fake.preferences.peek("mac"),
+      fake.preferences.peek("deviceNames"),
+      fake.preferences.peek("isConnect"),
+    ]).toEqual(["", "", false]);
+    expect(notified).toEqual([{ action: "disconnect", mac: "" }]);
+    expect(nav.names).toEqual(
+      situation === "left" ? ["/home"] : ["/home", "/aid/device", "/covering"],
+    );
+  });
+
+  it.each(
+    (["pull-down", "pull-up"] as const).flatMap((pull) =>
+      SITUATIONS.map((situation) => [pull, situation] as const),
+    ),
+  )(
+    "a %s whose pause ends with the page %s loads again only for a page there",
+    async (pull, situation) => {
+      const held = await openHeld(() => ({ reached: Promise.resolve(), release: () => {} }));
+      await held.reached;
+      await vi.advanceTimersByTimeAsync(0);
+      void (pull === "pull-down" ? state.onRefresh() : state.onLoad());
+      meanwhile(situation, nav, "/aid/device", state);
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+      // Covered, the page beneath still refreshes (it is drawn again when it is uncovered).
+      expect(fake.host.callsOf("device_scan")).toHaveLength(situation === "left" ? 1 : 2);
+    },
+  );
 });

@@ -234,41 +234,34 @@ export class AidDeviceState extends BaseState {
     if (this.busy) return;
     this.busy = true;
     const answer = await this.hostCall("device_connect", { devicei: deviceId });
-    if (!this.live()) return;
     this.busy = false;
     if (answer !== "succeed") return;
-    this.setState(() => {
-      this.connectedMac = mac;
-      this.connectedName = name;
-    });
-    void UtilCache.set("mac", mac);
-    void UtilCache.set("deviceNames", name);
-    void UtilCache.setBool("isConnect", true);
-    NotificationCenter._getInstance().postNotification("deviceNotification", {
-      action: "connect",
-      mac,
-    });
-    if (!this.live("navigate")) return;
-    this.context.pop();
+    this.settle({ action: "connect", mac, name });
   }
 
   async disConnectDevice(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     const answer = await this.hostCall("device_disconnect", {});
-    if (!this.live()) return;
     this.busy = false;
     if (answer !== "succeed") return;
+    this.settle({ action: "disconnect", mac: "", name: "" });
+  }
+
+  /**
+   * The host has connected or disconnected the watch. That holds whatever became of this page
+   * while it waited: the keys and the aid tab follow the host. Only the list's redraw and the
+   * page's own close need the page.
+   */
+  private settle({ action, mac, name }: { action: string; mac: string; name: string }): void {
+    void UtilCache.set("mac", mac);
+    void UtilCache.set("deviceNames", name);
+    void UtilCache.setBool("isConnect", action === "connect");
+    NotificationCenter._getInstance().postNotification("deviceNotification", { action, mac });
+    if (!this.live()) return;
     this.setState(() => {
-      this.connectedMac = "";
-      this.connectedName = "";
-    });
-    void UtilCache.set("mac", "");
-    void UtilCache.set("deviceNames", "");
-    void UtilCache.setBool("isConnect", false);
-    NotificationCenter._getInstance().postNotification("deviceNotification", {
-      action: "disconnect",
-      mac: "",
+      this.connectedMac = mac;
+      this.connectedName = name;
     });
     if (!this.live("navigate")) return;
     this.context.pop();

@@ -6,6 +6,7 @@ import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts } from "../../../testing/toasts";
+import { exchange, type HoldOn, meanwhile, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import {
@@ -163,4 +164,51 @@ describe("starting a session", () => {
     expect(fake.http.requests).toHaveLength(1);
     expect(state.texts.qt).toBe("1");
   });
+});
+
+describe("the page left or covered while it waits", () => {
+  async function openOn(on: HoldOn) {
+    fake = installFakePlatform({ sid: "S1", islogin: true, isConnect: true });
+    fake.http.route(() => statsReply({ step: 4200 }));
+    const held = on(fake);
+    nav = new FakeNavigator("/home");
+    void nav.pushNamed("/aid/run");
+    state = new AidRunState(nav);
+    state.attach(nav.keyOf("/aid/run"));
+    state.initState();
+    return held;
+  }
+
+  it.each(
+    rows([
+      ["the watch flag", pref("getBool", "isConnect")],
+      ["the login flag", pref("getBool", "islogin")],
+      ["the statistics", exchange(STATS)],
+    ]),
+  )("waiting on %s, page %s: drawn only while it is there", async (name, situation, on) => {
+    const held = await openOn(on);
+    await held.reached;
+    meanwhile(situation, nav, "/aid/run", state);
+    held.release();
+    await flush();
+    const covered = situation === "covered";
+    if (name === "the watch flag") expect(state.isConnect).toBe(covered);
+    else expect(state.texts.step).toBe(covered ? "4200" : "0");
+  });
+
+  it.each(SITUATIONS)(
+    "a session finished after the page was %s reloads only for a page there",
+    async (situation) => {
+      await openOn(() => ({ reached: Promise.resolve(), release: () => {} }));
+      await flush();
+      const starting = state.start();
+      fake.http.requests.length = 0;
+      nav.resolve("AidSportPage", "sport_finish");
+      if (situation === "left") meanwhile("left", nav, "/aid/run", state);
+      else void nav.pushNamed("/covering");
+      await starting;
+      await flush();
+      expect(fake.http.requestsTo(STATS)).toHaveLength(situation === "covered" ? 1 : 0);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { expectToast, takeToasts } from "../../../testing/toasts";
+import { exchange, hostCall, meanwhile, rows } from "../../../testing/waits";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
   AidSportState,
@@ -355,18 +356,47 @@ describe("the upload", () => {
     await expect(closed).resolves.toBe(SPORT_FINISH);
   });
 
-  it("an upload answered after the page closed changes nothing", async () => {
-    await open();
-    const reply = deferred<HttpAnswer>();
-    answerUpload(reply.promise as Promise<never>);
-    await hold(FULL_RING);
-    expect(state.phase).toBe("uploading");
-    state.dispose();
-    reply.resolve(uploaded());
-    await flush();
-    expect(nav.calls.filter((c) => c.method === "pop")).toEqual([]);
-    expect(takeToasts()).toEqual([]);
-  });
+  it.each(
+    rows([
+      ["start_sport", hostCall("start_sport")],
+      ["stop_sport", hostCall("stop_sport")],
+      ["the upload", exchange(UPLOAD)],
+    ]),
+  )(
+    "waiting on %s, page %s: a finished session is uploaded and told",
+    async (name, situation, on) => {
+      fake = installFakePlatform({ islogin: true, sid: "S1" });
+      fake.host.answer("start_sport", "ok");
+      fake.host.answer("stop_sport", "ok");
+      answerUpload(uploaded());
+      const held = on(fake);
+      nav = new FakeNavigator("/aid/run");
+      closed = nav.push({ name: "AidSportPage", build: () => null });
+      state = new AidSportState(nav, "run");
+      state.attach(nav.keyOf("AidSportPage"));
+      state.initState();
+      if (name !== "start_sport") {
+        await flush();
+        state.pressStart();
+        await vi.advanceTimersByTimeAsync(LONG_PRESS_MS + FULL_RING);
+        state.pressEnd();
+      }
+      await held.reached;
+      meanwhile(situation, nav, "AidSportPage", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(2000);
+      if (name === "start_sport") {
+        // Nothing has ended yet: a page still there counts, a closed one starts no timer.
+        expect(state.timeText).toBe(situation === "covered" ? "00:00:02" : "00:00:00");
+        expect(fake.http.requestsTo(UPLOAD)).toEqual([]);
+        return;
+      }
+      expect(fake.http.requestsTo(UPLOAD)).toHaveLength(1);
+      expect(takeToasts()).toEqual(["运动结束"]);
+      // The page closes itself only from the top; a page gone is not closed twice.
+      expect(nav.namesOf("pop")).toEqual([]);
+    },
+  );
 });
 
 describe("the record kept on the device", () => {

@@ -338,7 +338,8 @@ export class AidSportState extends BaseState {
       // What the watch sent is still the session's record.
       debugLog("sport", "stop_sport failed", error);
     }
-    if (!this.live()) return;
+    // The session has ended on the watch: its record goes to the server whatever became of the
+    // page meanwhile.
     await this.upload();
   }
 
@@ -373,19 +374,18 @@ export class AidSportState extends BaseState {
     await this.keep(record);
     const reply = await uploadSportRecord(record, this.context, true);
     if (reply.get("isSucceed").boolean) {
-      // The server has it, whatever became of the page meanwhile.
+      // The server has it: the device forgets it whatever became of the page meanwhile.
       forgetUnsent(this.sessionKey).catch((error: unknown) =>
         debugLog("sport", "forgetting the record failed", error),
       );
-    }
-    if (!this.live()) return;
-    if (reply.get("isSucceed").boolean) {
       new Tips("运动结束").show();
+      if (!this.live()) return;
       this.move("uploaded");
       if (!this.live("navigate")) return;
       this.context.pop(SPORT_FINISH);
     } else {
       // Every value stays, so holding the button again sends the session once more.
+      if (!this.live()) return;
       new Tips(reply.get("message").string).show();
       this.move("uploadFailed");
     }

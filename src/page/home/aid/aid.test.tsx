@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createNavigator, NavigatorView } from "../../../nav";
 import { jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { imageAddress } from "../../../util/image_address";
 import { AidPage } from "./aid";
 
 const MAC = "C4:7C:8D:6A:01:A1";
@@ -86,5 +87,13 @@ describe("AidPage", () => {
     ).toEqual(["室外跑步", "室内跑步", "动感单车", "自由训练", "跳绳计数"]);
     await user.click(within(sports).getByRole("button", { name: "室外跑步" }));
     expect(await screen.findByRole("heading", { name: "/aid/runing" })).toBeInTheDocument();
+  });
+
+  it("the profile's avatar at the server's relative address loads from the server", async () => {
+    setup({ avatar: "/files/avatar/3.png" });
+    await settle();
+    const avatar = document.querySelector(".motion-profile__avatar")!;
+    expect(avatar.getAttribute("src")).toBe(imageAddress("/files/avatar/3.png"));
+    expect(avatar.getAttribute("src")).toMatch(/^https?:\/\/.+\/files\/avatar\/3\.png$/);
   });
 });

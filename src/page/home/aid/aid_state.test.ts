@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { meanwhile, pref, SITUATIONS } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
 
@@ -16,7 +17,7 @@ async function open(prefs: Record<string, string | boolean | number> = {}): Prom
   fake = installFakePlatform(prefs);
   nav = new FakeNavigator("/home");
   state = new AidPageState(nav);
-  state.attach();
+  state.attach(nav.keyOf("/home"));
   state.initState();
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -75,18 +76,75 @@ describe("the watch status", () => {
     expect(state.isConnect).toBe(true);
   });
 
-  it("keeps at most one query waiting for the host", async () => {
-    await open();
-    const slow = deferred<string>();
-    fake.host.answer("device_stats", slow.promise);
+  it.each([
+    ["the query asked later", [0, 1], ""],
+    ["the query asked earlier", [1, 0], MAC],
+  ])(
+    "a tick asks again while a query waits; the answer that comes last wins (%s answers last)",
+    async (_n, order, shown) => {
+      await open();
+      const answers = [deferred<string>(), deferred<string>()];
+      fake.host.answer("device_stats", answers[0].promise);
+      await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+      fake.host.answer("device_stats", answers[1].promise);
+      await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+      expect(statusCalls()).toBe(3);
+      const values = [MAC, ""];
+      for (const i of order) {
+        answers[i].resolve(values[i]);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(state.isConnect).toBe(shown !== "");
+      expect(fake.preferences.peek("mac")).toBe(shown);
+    },
+  );
+
+  it("a host that never answers the first query still gets asked every 60 seconds", async () => {
+    fake = installFakePlatform({});
+    fake.host.answer("device_stats", new Promise(() => {}));
+    nav = new FakeNavigator("/home");
+    state = new AidPageState(nav);
+    state.attach();
+    state.initState();
     await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 3);
-    expect(statusCalls()).toBe(2);
-    slow.resolve(MAC);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state.isConnect).toBe(true);
-    await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
     expect(statusCalls()).toBe(3);
   });
+
+  it.each(SITUATIONS)(
+    "the stored flag read while the tab is %s is drawn only on it",
+    async (situation) => {
+      fake = installFakePlatform({ isConnect: true });
+      fake.host.answer("device_stats", new Promise(() => {}));
+      const held = pref("getBool", "isConnect")(fake);
+      nav = new FakeNavigator("/home");
+      state = new AidPageState(nav);
+      state.attach(nav.keyOf("/home"));
+      state.initState();
+      await held.reached;
+      meanwhile(situation, nav, "/home", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 2);
+      expect(state.isConnect).toBe(situation === "covered");
+      // A tab gone starts no poll.
+      expect(statusCalls()).toBe(situation === "covered" ? 2 : 0);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "a status answer that comes while the tab is %s still writes the keys",
+    async (situation) => {
+      await open();
+      const answer = deferred<string>();
+      fake.host.answer("device_stats", answer.promise);
+      await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+      meanwhile(situation, nav, "/home", state);
+      answer.resolve(MAC);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.preferences.peek("isConnect")).toBe(true);
+      expect(fake.preferences.peek("mac")).toBe(MAC);
+      expect(state.isConnect).toBe(situation === "covered");
+    },
+  );
 });
 
 describe("the pairing page's notification", () => {

@@ -24,8 +24,6 @@ export const STATUS_PERIOD_MS = 60_000;
 export class AidPageState extends BaseState {
   isConnect = false;
   timer: ReturnType<typeof setInterval> | null = null;
-  /** The "device_stats" query waiting for the host, if any; ticks do not pile up behind it. */
-  private pending: Promise<void> | null = null;
 
   constructor(context: Navigator) {
     super(context);
@@ -46,7 +44,9 @@ export class AidPageState extends BaseState {
         this.onDeviceNotification(payload),
       ),
     );
-    await this.getDeviceStatus();
+    // The poll starts when the first answer is in, or a period later when the host keeps silent:
+    // a first query never answered must not keep the poll from ever starting.
+    await Promise.race([this.getDeviceStatus(), this.periodPassed()]);
     if (!this.live()) return;
     const timer = setInterval(() => void this.getDeviceStatus(), STATUS_PERIOD_MS);
     this.timer = timer;
@@ -56,16 +56,20 @@ export class AidPageState extends BaseState {
     });
   }
 
-  /** Asks the host which watch is connected and keeps the flag and the two keys in step. */
-  getDeviceStatus(): Promise<void> {
-    // A slow host must not collect a queue of queries: a tick during one waits for that one.
-    this.pending ??= this.queryStatus().finally(() => {
-      this.pending = null;
+  private periodPassed(): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(resolve, STATUS_PERIOD_MS);
+      this.onDispose(() => clearTimeout(t));
     });
-    return this.pending;
   }
 
-  private async queryStatus(): Promise<void> {
+  /**
+   * Asks the host which watch is connected and keeps the flag and the two keys in step. Each tick
+   * asks anew, also while an earlier query still waits: a host that never answers one query must
+   * not stop the poll. Each answer is applied as it comes, so the one answered last wins: it says
+   * what the host knew latest.
+   */
+  async getDeviceStatus(): Promise<void> {
     let mac: string;
     try {
       mac = await NativeChannel.invokeText("device_stats");
@@ -74,7 +78,7 @@ export class AidPageState extends BaseState {
       debugLog("aid", "device_stats failed", error);
       return;
     }
-    if (!this.live()) return;
+    // The keys follow the host's answer even when the tab has gone (the sport pages read them).
     this.move(mac);
   }
 
@@ -90,7 +94,10 @@ export class AidPageState extends BaseState {
     }
   }
 
-  /** One move of the flag; the keys are written with it, so both agree after every move. */
+  /**
+   * One move of the flag; the keys are written with it, so both agree after every move. The
+   * redraw does nothing once the tab has gone.
+   */
   private move(mac: string, connected = mac !== ""): void {
     void UtilCache.setBool("isConnect", connected);
     void UtilCache.set("mac", connected ? mac : "");

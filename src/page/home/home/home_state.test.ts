@@ -2,9 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppConfig } from "../../../app_config";
 import { FakeNavigator } from "../../../testing/fake_navigator";
-import { flowItems, OfficeServer, ok, refused, WebPages } from "../../../testing/office_server";
+import {
+  flowItems,
+  officeExchange,
+  OfficeServer,
+  ok,
+  refused,
+  WebPages,
+} from "../../../testing/office_server";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts, toasts } from "../../../testing/toasts";
+import {
+  type Held,
+  type HoldOn,
+  hostCall,
+  meanwhile,
+  pref,
+  rows,
+  SITUATIONS,
+} from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { HomePageState } from "./home_state";
@@ -264,4 +280,72 @@ describe("taps", () => {
     expect(NotificationCenter._getInstance().hasObserver("webNotification")).toBe(false);
     expect(fake.lifecycle.listenerCount).toBe(0);
   });
+});
+
+describe("the tab left or covered while it waits", () => {
+  function startHeld(on: HoldOn): { held: Held; nav: FakeNavigator } {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    fake.host.answer("getui_cid", "cid-1");
+    server = new OfficeServer(fake);
+    server
+      .set("flow:todo", ok({ lists: flowItems(2) }))
+      .set("flow:stats", ok({ qt_todo: 2, qt_cc: 1 }))
+      .set("stats", ok({ email: 3 }))
+      .set("notice", ok({ lists: [{ noticeno: "N1" }] }))
+      .set("email", ok({ lists: [{ emailno: "E1" }] }));
+    const held = on(fake);
+    pages = new WebPages();
+    const nav = new FakeNavigator("/home");
+    state = new HomePageState(nav, pages.opener);
+    state.attach(nav.keyOf("/home"));
+    state.initState();
+    return { held, nav };
+  }
+
+  it.each(
+    rows([
+      ["the login flag", pref("getBool", "islogin")],
+      ["the workflow list", officeExchange("flow:todo")],
+      ["the workflow counts", officeExchange("flow:stats")],
+      ["the unread counts", officeExchange("stats")],
+      ["the notices", officeExchange("notice")],
+      ["the mail", officeExchange("email")],
+      ["the push client id", hostCall("getui_cid")],
+    ]),
+  )("waiting on %s, tab %s: drawn only while it is there", async (name, situation, on) => {
+    const { held, nav } = startHeld(on);
+    await held.reached;
+    meanwhile(situation, nav, "/home", state);
+    held.release();
+    await settle();
+    const covered = situation === "covered";
+    const drawn: Record<string, () => boolean> = {
+      "the login flag": () => state.flowList.length > 0,
+      "the workflow list": () => state.flowList.length > 0,
+      "the workflow counts": () => state.qtTodo > 0,
+      "the unread counts": () => state.qtEmail > 0,
+      "the notices": () => state.noticeList.length > 0,
+      "the mail": () => state.emailList.length > 0,
+      // Nothing to draw: the id is the session's and is sent all the same.
+      "the push client id": () => fake.http.requestsTo("app/cid").length > 0,
+    };
+    expect(drawn[name]!()).toBe(covered || name === "the push client id");
+    expect(takeToasts()).toEqual([]);
+  });
+
+  it.each(SITUATIONS)(
+    "an Office page closed after the tab was %s reloads nothing",
+    async (situation) => {
+      const { nav } = startHeld(() => ({ reached: Promise.resolve(), release: () => {} }));
+      await settle();
+      void state.openFlow(state.flowList[0]!);
+      await settle();
+      meanwhile(situation, nav, "/home", state);
+      server.clear();
+      pages.close();
+      await settle();
+      // Covered by another page, the tab beneath still reloads what the Office page changed.
+      expect(server.sent().length > 0).toBe(situation === "covered");
+    },
+  );
 });

@@ -115,7 +115,7 @@ export class HomePageState extends WorkflowTabsState {
   }
 
   initClient(): Promise<void> {
-    return registerPushClientId(this.context, () => this.live(), "home");
+    return registerPushClientId(this.context, "home");
   }
 
   async _loader_stats(): Promise<void> {

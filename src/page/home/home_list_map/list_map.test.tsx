@@ -3,6 +3,7 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 
 import type { FunctionButton } from "../../../app_config";
+import { imageAddress } from "../../../util/image_address";
 import { SafeMap } from "../../../util/safemap";
 import { badgeWeight, btnWrap, FlowTabRow, homeFlowList } from "./list_map";
 
@@ -65,5 +66,18 @@ describe("list pieces", () => {
     const epoch = new Date(0);
     const hh = String(epoch.getHours()).padStart(2, "0");
     expect(rows[1]).toHaveTextContent(`1970-01-01 ${hh}:00:00`);
+  });
+
+  it.each([
+    ["a relative address", "/files/avatar/7.png", imageAddress("/files/avatar/7.png")],
+    ["an absolute one", "https://img.example/a.png", "https://img.example/a.png"],
+    ["a script address", "javascript:alert(1)", null],
+  ])("a creator's avatar at %s loads from the server's address", (_n, avatar, expected) => {
+    const { container } = render(
+      <>{homeFlowList([new SafeMap({ procno: "A", creater: { avatar } })], "todo", () => {})}</>,
+    );
+    const src = container.querySelector("img")!.getAttribute("src");
+    if (expected === null) expect(src).toMatch(/avatar_default/);
+    else expect(src).toBe(expected);
   });
 });

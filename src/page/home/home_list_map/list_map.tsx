@@ -6,6 +6,7 @@ import type { FunctionButton } from "../../../app_config";
 // Fetched as files, never inlined, so the frame's chunk stays small and the images load lazily.
 import avatarDefault from "../../../assets/img/avatar_default.png?no-inline";
 import { UtilDate } from "../../../util/date";
+import { imageAddress } from "../../../util/image_address";
 import type { SafeMap } from "../../../util/safemap";
 import { badgeText, firstRows, FLOW_TABS, flowStatus, type TagKind } from "./rules";
 
@@ -101,13 +102,17 @@ export function FlowTabRow({
   );
 }
 
-/** A picture from the network that falls back to the default avatar when it cannot load. */
+/**
+ * A picture from the server that falls back to the default avatar when it has none or it cannot
+ * load; a relative address is the server's, as on the my page.
+ */
 function Avatar({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
+  const url = imageAddress(src);
   return (
     <img
       className="lm-avatar"
-      src={src !== "" && !failed ? src : avatarDefault}
+      src={url !== null && !failed ? url : avatarDefault}
       alt=""
       width={40}
       height={40}

@@ -1,24 +1,11 @@
 import { useState } from "react";
 
-import { ApiUrl } from "../../../util/request_v";
+import { imageAddress } from "../../../util/image_address";
+
+export { imageAddress };
 
 /** Addresses that failed to load in this run: they show the fallback without asking again. */
 const failed = new Set<string>();
-
-/**
- * The address of a stored image: absolute, or relative to the server ("/files/avatar/1.png").
- * Only web addresses load; anything else (a script address, a broken text) gives null.
- */
-export function imageAddress(src: string, base: string = ApiUrl.url()): string | null {
-  if (src.trim() === "") return null;
-  let url: URL;
-  try {
-    url = new URL(src, base + "/");
-  } catch {
-    return null;
-  }
-  return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-}
 
 /**
  * A network image through the browser's image cache, with a local fallback while the address is

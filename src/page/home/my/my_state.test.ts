@@ -4,6 +4,15 @@ import { FakeNavigator } from "../../../testing/fake_navigator";
 import { jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts, toasts } from "../../../testing/toasts";
+import {
+  exchange,
+  hold,
+  meanwhile,
+  permission,
+  pref,
+  rows,
+  SITUATIONS,
+} from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading, type LoadingView } from "../../../wigets/easyloading";
 import { checkHostCall, MyPageState } from "./my_state";
@@ -268,4 +277,87 @@ describe("host calls", () => {
 
 afterEach(() => {
   takeToasts();
+});
+
+describe("the tab left or covered while it waits", () => {
+  async function openOn(): Promise<void> {
+    fake = installFakePlatform({ islogin: true, names: "演示用户" });
+    nav = new FakeNavigator("/home");
+    state = new MyPageState(nav);
+    state.attach(nav.keyOf("/home"));
+  }
+
+  it.each(
+    rows([
+      ["the login flag", pref("getBool", "islogin")],
+      ["the avatar", pref("getString", "avatar")],
+    ]),
+  )(
+    "the profile, waiting on %s, tab %s: drawn only while it is there",
+    async (_n, situation, on) => {
+      await openOn();
+      const held = on(fake);
+      state.initState();
+      await held.reached;
+      meanwhile(situation, nav, "/home", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.names).toBe(situation === "covered" ? "演示用户" : "点击登录");
+    },
+  );
+
+  it.each(
+    rows([
+      ["the version check", exchange(VERSION)],
+      ["the storage directory", (f) => hold(f.files, "externalStorageDirectory")],
+      ["the package download", (f) => hold(f.http, "download")],
+    ]),
+  )(
+    "the update, waiting on %s, tab %s: the installer only from the tab",
+    async (_n, situation, on) => {
+      await openOn();
+      state.initState();
+      await vi.advanceTimersByTimeAsync(0);
+      answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+      fake.http.queueDownload({ bytes: new Uint8Array(8) });
+      const held = on(fake);
+      const updating = state.update();
+      await held.reached;
+      meanwhile(situation, nav, "/home", state);
+      held.release();
+      await updating;
+      expect(fake.files.opened).toHaveLength(situation === "covered" ? 1 : 0);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "the camera status read while the tab is %s opens no scanner",
+    async (situation) => {
+      await openOn();
+      state.initState();
+      fake.permissions.grant("camera");
+      const held = permission("status", "camera")(fake);
+      const scanning = state.scan();
+      await held.reached;
+      meanwhile(situation, nav, "/home", state);
+      held.release();
+      await scanning;
+      expect(nav.namesOf("pushNamed")).not.toContain("/tools/scaner");
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "the camera notice closed after the tab was %s opens no scanner",
+    async (situation) => {
+      await openOn();
+      state.initState();
+      const scanning = state.scan();
+      await vi.advanceTimersByTimeAsync(0);
+      nav.closeDialog(true);
+      meanwhile(situation, nav, "/home", state);
+      await scanning;
+      // Covered, the tab is still there beneath: the user asked for the scanner, it opens.
+      expect(nav.namesOf("pushNamed").includes("/tools/scaner")).toBe(situation === "covered");
+    },
+  );
 });

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { FakeNavigator } from "../../../testing/fake_navigator";
-import { flowItems, OfficeServer, ok, refused, WebPages } from "../../../testing/office_server";
+import {
+  flowItems,
+  officeExchange,
+  OfficeServer,
+  ok,
+  refused,
+  WebPages,
+} from "../../../testing/office_server";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts } from "../../../testing/toasts";
+import { meanwhile, rows } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
@@ -154,5 +162,49 @@ describe("closing an opened page", () => {
     expect(server.sent()).toEqual(["flow:stats", "stats"]);
     state.dispose();
     expect(NotificationCenter._getInstance().hasObserver("webNotification2")).toBe(false);
+  });
+});
+
+describe("the tab left or covered while it waits", () => {
+  it.each(
+    rows([
+      ["the workflow list", officeExchange("flow:todo")],
+      ["the workflow counts", officeExchange("flow:stats")],
+      ["the unread counts", officeExchange("stats")],
+      ["an Office page", () => ({ reached: Promise.resolve(), release: () => pages.close() })],
+    ]),
+  )("waiting on %s, tab %s: drawn only while it is there", async (name, situation, on) => {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    server = new OfficeServer(fake);
+    server
+      .set("flow:todo", ok({ lists: flowItems(2) }))
+      .set("flow:stats", ok({ qt_todo: 2, qt_cc: 1 }))
+      .set("stats", ok({ meal: 3 }));
+    pages = new WebPages();
+    const held = on(fake);
+    const nav = new FakeNavigator("/home");
+    state = new workPageState(nav, pages.opener);
+    state.attach(nav.keyOf("/home"));
+    state.initState();
+    if (name === "an Office page") {
+      await settle();
+      void state.openFlowMore();
+      await settle();
+      server.clear();
+    }
+    await held.reached;
+    meanwhile(situation, nav, "/home", state);
+    held.release();
+    await settle();
+    const covered = situation === "covered";
+    const drawn: Record<string, () => boolean> = {
+      "the workflow list": () => state.flowList.length > 0,
+      "the workflow counts": () => state.qtTodo > 0,
+      "the unread counts": () => qt("订餐") > 0 && fake.badge.count > 0,
+      // Back from the page the box returns to 待办 and reloads it.
+      "an Office page": () => server.sent().includes("flow:todo"),
+    };
+    expect(drawn[name]!()).toBe(covered);
+    expect(takeToasts()).toEqual([]);
   });
 });

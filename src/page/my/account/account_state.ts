@@ -1,9 +1,10 @@
+import { openLoginAlone } from "../../../util/app_scope";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import { AppRequsetV } from "../../../util/request_v";
-import { claimSessionEnd, currentSession } from "../../../util/session";
+import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
 
 /** A host call of the logout; a host that fails it must not keep the user signed in. */
@@ -25,13 +26,19 @@ export class MyAccountState extends BaseState {
     void this.context.pushNamed("/reset");
   }
 
+  /** A logout under way: a second tap on "退出登录" meanwhile does nothing. */
+  private loggingOut = false;
+
   /**
-   * "退出登录", each step after the one before. The steps up to telling the host end the session
-   * on this phone and touch nothing of the screen, so they run to the end even when the screen
-   * went meanwhile (a logout answer that says the session had already expired opens the login
-   * screen by itself); only opening the login screen waits on the screen still being on top.
+   * "退出登录", each step after the one before. None of the steps is the screen's: the session
+   * ends on this phone and the login screen opens whatever became of this screen meanwhile (left
+   * with back, covered by 个人信息). The session is the one the logout began in, so it ends that
+   * one only (an expired answer on the way may already have ended it and opened the login).
    */
   async logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    const session = currentSession();
     await tellHost("location_stop");
     await UtilCache.setBool("isOnline", false);
 
@@ -45,10 +52,6 @@ export class MyAccountState extends BaseState {
     new Tips("登出成功").show();
     await AppRequsetV.setSid("");
     await tellHost("sid", { sid: "" });
-    // The session ends here once: a late answer of a request made before the logout must not
-    // put up a second login screen over the one the user is typing into.
-    const first = claimSessionEnd(currentSession());
-    if (!first || !this.live("navigate")) return;
-    void this.context.pushNamedAndRemoveUntil("/login");
+    openLoginAlone(this.context, session);
   }
 }

@@ -1,8 +1,9 @@
 import type { DialogSpec } from "../../../nav/types";
+import { openLoginAlone } from "../../../util/app_scope";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { AppRequsetPA } from "../../../util/request_pa";
-import { claimSessionEnd, currentSession } from "../../../util/session";
+import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
 
 /** The lines of the notice above "继续注销". */
@@ -39,6 +40,7 @@ export class MyCancelState extends BaseState {
 
   /** "同意" in the dialog. Anything but the evidence API's success leaves the user signed in. */
   async cancel(): Promise<void> {
+    const session = currentSession();
     const request = new AppRequsetPA();
     request.path = "evidence/business/deleteUser";
     request.post = { action: "deleteUser" };
@@ -52,14 +54,11 @@ export class MyCancelState extends BaseState {
       return;
     }
 
-    // The account is gone on the server: this phone signs out whatever became of the screen.
+    // The account is gone on the server: this phone signs out and shows the login screen
+    // whatever became of this screen and its dialog meanwhile.
     await UtilCache.setBool("islogin", false);
     new Tips("注销成功").show();
     await AppRequsetPA.setCookie();
-    // The session ends here once (see the logout); the new stack replaces this screen and its
-    // dialog, which is on top of it.
-    const first = claimSessionEnd(currentSession());
-    if (!first || !this.live()) return;
-    void this.context.pushNamedAndRemoveUntil("/login");
+    openLoginAlone(this.context, session);
   }
 }

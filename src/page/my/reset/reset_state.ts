@@ -65,13 +65,15 @@ export class ResetState extends BaseState {
       password2: this.password,
     };
     const answer = await request.requests();
-    if (!this.live()) return;
     if (answer.get("isSucceed").boolean) {
+      // The password has changed on the server: the user is told so also when this screen went.
       new Tips("修改成功").show();
       if (!this.live("navigate")) return;
       this.context.pop();
       return;
     }
+    // Nothing changed; the message is about the fields of a screen that may be gone.
+    if (!this.live()) return;
     new Tips(answer.get("message").string).show();
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { hostCall, meanwhile, permission, rows } from "../../../testing/waits";
 import { PERMISSION_ROWS, SystemPermissionState } from "./permission_state";
 
 let fake: FakePlatform;
@@ -112,5 +113,55 @@ describe("platform rows", () => {
     await state.tap("storage");
     await state.tap("install");
     expect(fake.permissions.requested).toEqual([]);
+  });
+});
+
+describe("a grant made while the opening reads run", () => {
+  it("is not turned back to 未获取 by the earlier read", async () => {
+    fake = installFakePlatform({});
+    const held = permission("status", "camera")(fake);
+    state = new SystemPermissionState(new FakeNavigator("/system/permission"));
+    state.attach();
+    state.initState();
+    await held.reached;
+    // The camera's status was read as denied; the user grants it before the reads are done.
+    await state.tap("camera");
+    expect(state.granted.camera).toBe(true);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.granted.camera).toBe(true);
+  });
+});
+
+describe("the page left or covered while it waits", () => {
+  it.each(
+    rows([
+      ["get_battery", hostCall("get_battery")],
+      ["the notification policy status", permission("status", "accessNotificationPolicy")],
+      ["the installation status", permission("status", "installPackages")],
+      ["the camera request", permission("request", "camera")],
+    ]),
+  )("waiting on %s, page %s: drawn only while it is there", async (name, situation, on) => {
+    fake = installFakePlatform({});
+    fake.permissions.grant("accessNotificationPolicy", "installPackages");
+    const held = on(fake);
+    const nav = new FakeNavigator("/systen/setting");
+    void nav.pushNamed("/system/permission");
+    state = new SystemPermissionState(nav);
+    state.attach(nav.keyOf("/system/permission"));
+    state.initState();
+    if (name === "the camera request") {
+      await vi.advanceTimersByTimeAsync(0);
+      void state.tap("camera");
+    }
+    await held.reached;
+    meanwhile(situation, nav, "/system/permission", state);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = situation === "covered";
+    expect(state.granted.notificationPolicy).toBe(shown || name === "the camera request");
+    if (name === "the camera request") expect(state.granted.camera).toBe(shown);
+    // Nothing of this page is stored; the platform keeps what the user granted.
+    expect(fake.preferences.writes).toEqual([]);
   });
 });

@@ -95,8 +95,14 @@ export class SystemPermissionState extends BaseState {
       found[key] = (await platform().permissions.status(row.permission!)) === "granted";
       if (!this.live()) return;
     }
+    // A right granted by a tap while these were read is known to be held: an earlier read of
+    // it must not turn the row back to "未获取".
     this.setState(() => {
-      this.granted = { ...this.granted, ...found };
+      const next = { ...this.granted };
+      for (const [key, held] of Object.entries(found) as [PermissionRowKey, boolean][]) {
+        next[key] = held || this.granted[key];
+      }
+      this.granted = next;
     });
   }
 

@@ -184,27 +184,25 @@ describe("TScanerPageState", () => {
     expect(nav.names).toEqual(["/home"]);
   });
 
-  it("drops an answer that arrives after the user left, and does not close twice", async () => {
-    const answer = deferred<HttpAnswer>();
-    serve(() => answer.promise as Promise<never>);
-    fake.qrScanner.capture("M120&TRAIN&TR1");
-    state.back();
-    state.dispose();
-    answer.resolve(jsonReply({ status: "success" }));
-    await settle();
-    expect(toasts()).toEqual([]);
-    expect(nav.namesOf("pop")).toHaveLength(1);
-    expect(nav.names).toEqual(["/home"]);
-  });
-
-  it("shows the answer but leaves a screen on top alone", async () => {
-    const answer = deferred<HttpAnswer>();
-    serve(() => answer.promise as Promise<never>);
-    fake.qrScanner.capture("M120&TRAIN&TR1");
-    state.isCurrent = false;
-    answer.resolve(jsonReply({ status: "success" }));
-    await settle();
-    expect(toasts()).toEqual(["签到成功"]);
-    expect(nav.namesOf("pop")).toHaveLength(0);
-  });
+  it.each([
+    ["left with back", ["签到成功"], 1],
+    ["covered by another screen", ["签到成功"], 0],
+  ])(
+    "tells the result when the screen was %s while waiting, and closes nothing more",
+    async (situation, shown, pops) => {
+      const answer = deferred<HttpAnswer>();
+      serve(() => answer.promise as Promise<never>);
+      fake.qrScanner.capture("M120&TRAIN&TR1");
+      if (situation === "left with back") {
+        state.back();
+        state.dispose();
+      } else {
+        state.isCurrent = false;
+      }
+      answer.resolve(jsonReply({ status: "success" }));
+      await settle();
+      expect(toasts()).toEqual(shown);
+      expect(nav.namesOf("pop")).toHaveLength(pops);
+    },
+  );
 });

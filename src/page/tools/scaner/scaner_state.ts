@@ -104,8 +104,9 @@ export class TScanerPageState extends BaseState {
 
   private async signIn(code: SignInCode): Promise<void> {
     const res = await signInRequest(code, this.context).requests();
-    if (!this.live()) return;
-    // A refusal without a text of its own still says that it failed, never an empty toast.
+    // The result is told also when the user went back meanwhile: it is the only way to know
+    // whether the sign-in happened. A refusal without a text of its own still says that it
+    // failed, never an empty toast.
     const refused = res.get("message").string || SIGN_IN_FAILED;
     new Tips(res.get("isSucceed").boolean ? "签到成功" : refused).show();
     if (!this.live("navigate")) return;

@@ -12,6 +12,7 @@ import heatImage from "../../../../assets/img/aid/heat.png";
 import avatarDefault from "../../../../assets/img/avatar_default.png";
 import { useNavigator } from "../../../../nav";
 import { useScreenState } from "../../../../util/base";
+import { imageAddress } from "../../../../util/image_address";
 import {
   AidMotionPageState,
   type LiveData,
@@ -67,7 +68,9 @@ const dialogs: MotionDialogs = {
 
 const Avatar = memo(function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const src = url === "" || failed === url ? avatarDefault : url;
+  // A relative address is the server's, as on the my page.
+  const address = imageAddress(url);
+  const src = address === null || failed === url ? avatarDefault : address;
   return (
     <img
       className="motion-profile__avatar"

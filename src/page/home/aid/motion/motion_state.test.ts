@@ -6,6 +6,15 @@ import { FakeNavigator } from "../../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../../testing/platform_fakes";
 import { expectToast } from "../../../../testing/toasts";
+import {
+  exchange,
+  type Held,
+  type HoldOn,
+  meanwhile,
+  permission,
+  pref,
+  rows,
+} from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
 import { GPS_PATH, WATCH_CHANNEL } from "./motion_state";
 import { AidMotionPageState } from "./motion_state";
@@ -246,5 +255,145 @@ describe("the duty switch", () => {
     expect(state.isOnline).toBe(true);
     emit({ action: "location_offline" });
     expect(state.isOnline).toBe(false);
+  });
+});
+
+describe("a double tap on the duty dialogs", () => {
+  type Confirm = { onCancel: () => void; onConfirm: () => void };
+  let duty: Confirm | null;
+  let notice: Confirm | null;
+
+  async function openWithDialogs(): Promise<void> {
+    await open();
+    state.dispose();
+    duty = notice = null;
+    state = new AidMotionPageState(nav, {
+      confirmDuty: (props) => ((duty = props), null),
+      locationPermission: (props) => ((notice = props), null),
+    });
+    state.attach(nav.keyOf("/home"));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  /** Draws the top dialog, as the view does, with a close that ends its entry. */
+  const drawTop = () => {
+    const entry = nav.top!;
+    entry.dialog!.build((result) => nav.resolve(entry.name, result));
+  };
+
+  it.each([
+    ["granted", 1, ["/home"]],
+    ["not granted", 0, ["/home", "dialog:是否确认上线", "dialog:权限使用说明"]],
+  ] as const)(
+    "确认 twice with the location permission %s: one call, one notice",
+    async (status, starts, stack) => {
+      await openWithDialogs();
+      if (status === "granted") fake.permissions.grant("location");
+      state.dutySwitch();
+      drawTop();
+      duty!.onConfirm();
+      duty!.onConfirm();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.host.callsOf("location_start")).toHaveLength(starts);
+      expect(nav.names).toEqual(stack);
+    },
+  );
+
+  it("确定 twice on the permission notice sends one location_start", async () => {
+    await openWithDialogs();
+    state.dutySwitch();
+    drawTop();
+    duty!.onConfirm();
+    await vi.advanceTimersByTimeAsync(0);
+    drawTop();
+    notice!.onConfirm();
+    notice!.onConfirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.host.callsOf("location_start")).toHaveLength(1);
+    expect(nav.names).toEqual(["/home"]);
+  });
+});
+
+describe("the page left or covered while it waits", () => {
+  async function openHeld(on: HoldOn): Promise<Held> {
+    fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户" });
+    fake.http.route((r) =>
+      r.url.endsWith(USER)
+        ? ok({ heart_max: 120, heart_min: 50, time_span: 30, kcal: 1000, step: 10000, minute: 60 })
+        : ok({ tim_duration: 600 }),
+    );
+    const held = on(fake);
+    nav = new FakeNavigator("/home");
+    state = new AidMotionPageState(nav);
+    state.attach(nav.keyOf("/home"));
+    state.initState();
+    return held;
+  }
+
+  it.each(
+    rows([
+      ["the login flag", pref("getBool", "islogin")],
+      ["the profile", pref("getString", "avatar")],
+      ["the duty flag", pref("getBool", "isOnline")],
+      ["the user's settings", exchange(USER)],
+      ["today's statistics", exchange(STATS)],
+    ]),
+  )("loading, waiting on %s, page %s: limits stored once answered", async (name, situation, on) => {
+    const held = await openHeld(on);
+    await held.reached;
+    meanwhile(situation, nav, "/home", state);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked =
+      situation === "covered" || name === "the user's settings" || name === "today's statistics";
+    expect(fake.preferences.peek("heart_max")).toBe(asked ? 120 : undefined);
+    expect(fake.preferences.peek("time_span")).toBe(asked ? 30 : undefined);
+    // Drawn only for a page still there.
+    expect(state.today.minutes).toBe(situation === "covered" ? 10 : 0);
+  });
+
+  it.each(
+    rows([
+      ["the stored limits", pref("getInt", "heart_max")],
+      ["the warning exchange", exchange(WARN)],
+    ]),
+  )(
+    "a high reading, waiting on %s, page %s: reported, spacing stored",
+    async (_n, situation, on) => {
+      const held = await openHeld(on);
+      await vi.advanceTimersByTimeAsync(0);
+      fake.preferences.setInt("heart_max", 120);
+      emit({ action: "heartData", heartRate: 150 });
+      await held.reached;
+      meanwhile(situation, nav, "/home", state);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warnings()).toEqual([{ types: "heart_max", summary: "心率过高，150", value: "150" }]);
+      expect(fake.preferences.peek("heart_max_tim")).toBe(T0 / 1000);
+    },
+  );
+
+  it.each(
+    rows([
+      ["the location status", permission("status", "location")],
+      ["the session id", pref("getString", "sid")],
+      ["the reporting interval", pref("getInt", "time_span")],
+    ]),
+  )("确认 上线, waiting on %s, page %s", async (name, situation, on) => {
+    const held = await openHeld(on);
+    await vi.advanceTimersByTimeAsync(0);
+    fake.permissions.grant("location");
+    let closed = 0;
+    const confirming = state.confirmDuty(false, () => closed++);
+    await held.reached;
+    meanwhile(situation, nav, "/home", state);
+    held.release();
+    await confirming;
+    await vi.advanceTimersByTimeAsync(0);
+    // A page gone before the permission was known leaves duty alone (its user has left); once
+    // known, the confirmed start reaches the host.
+    const started = situation === "covered" || name !== "the location status";
+    expect(fake.host.callsOf("location_start")).toHaveLength(started ? 1 : 0);
   });
 });

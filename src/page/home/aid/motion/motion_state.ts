@@ -137,12 +137,17 @@ export class AidMotionPageState extends BaseState {
       path: "api/console/app/user",
       context: this.context,
     }).requests({ isShowLoad: false });
-    if (!this.live()) return;
-    if (user.get("isSucceed").boolean) {
-      const data = user.get("data");
+    const settings = user.get("isSucceed").boolean;
+    const data = user.get("data");
+    if (settings) {
+      // The limits and the reporting interval are the user's, not the page's: the heart-rate
+      // check and the next "location_start" need them also when the page has gone.
       void UtilCache.setInt("heart_max", data.get("heart_max").integer);
       void UtilCache.setInt("heart_min", data.get("heart_min").integer);
       void UtilCache.setInt("time_span", data.get("time_span").integer);
+    }
+    if (!this.live()) return;
+    if (settings) {
       this.kcal = data.get("kcal").integer;
       this.step = data.get("step").integer;
       this.minute = data.get("minute").integer;
@@ -235,7 +240,7 @@ export class AidMotionPageState extends BaseState {
       read("heart_max_tim"),
       read("heart_min_tim"),
     ]);
-    if (!this.live()) return;
+    // A reading that came while the page was up is reported also when the page closes meanwhile.
     const now = Math.floor(Date.now() / 1000);
     const kind = heartWarning({
       heartRate,
@@ -263,6 +268,9 @@ export class AidMotionPageState extends BaseState {
   dutySwitch(): void {
     if (!this.live("navigate")) return;
     const onDuty = this.isOnline;
+    // One "确认" per dialog: a second tap while the permission is read (or while the dialog
+    // fades) must not send the host call twice or stack a second notice.
+    let confirmed = false;
     const spec: DialogSpec = {
       title: onDuty ? "是否确认下线" : "是否确认上线",
       dismissOnTapOutside: true,
@@ -270,7 +278,11 @@ export class AidMotionPageState extends BaseState {
         this.dialogs.confirmDuty({
           title: spec.title!,
           onCancel: () => close(),
-          onConfirm: () => void this.confirmDuty(onDuty, close),
+          onConfirm: () => {
+            if (confirmed) return;
+            confirmed = true;
+            void this.confirmDuty(onDuty, close);
+          },
         }),
     };
     void this.context.showDialog(spec);
@@ -296,6 +308,7 @@ export class AidMotionPageState extends BaseState {
       close();
       return;
     }
+    let answered = false;
     await this.context.showDialog({
       title: LOCATION_DIALOG.title,
       dismissOnTapOutside: false,
@@ -303,6 +316,8 @@ export class AidMotionPageState extends BaseState {
         this.dialogs.locationPermission({
           onCancel: () => closeNotice(),
           onConfirm: () => {
+            if (answered) return;
+            answered = true;
             closeNotice();
             void this.startLocation();
           },
@@ -314,8 +329,8 @@ export class AidMotionPageState extends BaseState {
 
   /** Hands the session id, the reporting interval and the report address to the host. */
   async startLocation(): Promise<void> {
+    // Confirmed by the user: the host is told also when the page closed while the keys were read.
     const [sid, dura] = await Promise.all([UtilCache.get("sid"), UtilCache.getInt("time_span")]);
-    if (!this.live()) return;
     void NativeChannel.invoke("location_start", {
       sid,
       dura,
