@@ -174,9 +174,9 @@ test.describe("the pairing list", () => {
       .click();
     await expect(route(page, "/login")).toBeVisible();
     await waitForAppHooks(page);
-    await page.getByRole("button", { name: "模拟" }).click();
+    await page.getByRole("button", { name: "演示" }).click();
     await page.getByRole("button", { name: "授予蓝牙定位权限" }).click();
-    await page.getByRole("button", { name: "模拟" }).click();
+    await page.getByRole("button", { name: "演示" }).click();
 
     await page.evaluate(() => (globalThis as WithApp).velmoraApp!.pushNamed("/aid/device"));
     const device = route(page, "/aid/device");
