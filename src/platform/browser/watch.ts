@@ -172,6 +172,8 @@ export class BluetoothWatch {
   }
 
   private readonly onMeasurement = (event: Event): void => {
+    // A value still on its way when the link went is not a reading of a connected watch.
+    if (this.connectedId === "") return;
     const value = (event.target as GattCharacteristic | null)?.value;
     if (!value) return;
     const measurement = parseHeartRateMeasurement(value);
