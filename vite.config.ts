@@ -35,7 +35,7 @@ function demoMark(): Plugin {
   const mark =
     '<div class="demo-mark" role="note" aria-label="演示版本：数据为模拟">演示</div>' +
     "<style>.demo-mark{position:fixed;z-index:2001;left:0;top:38%;width:14px;padding:5px 0;" +
-    "border-radius:0 6px 6px 0;background:rgba(255,117,23,.85);color:#fff;font-size:10px;" +
+    "border-radius:0 6px 6px 0;background:#c2410c;color:#fff;font-size:10px;" +
     "line-height:12px;text-align:center;writing-mode:vertical-rl;letter-spacing:2px;" +
     "pointer-events:none;user-select:none}" +
     "@media (min-width:560px){.demo-mark{left:calc(50% - 240px - 22px);border-radius:6px}}</style>";
