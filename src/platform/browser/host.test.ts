@@ -179,12 +179,22 @@ describe("the rest of the bridge", () => {
     expect(await h.host.invoke(method, args)).toBe(answer);
   });
 
-  it("stores the session id it is given", async () => {
-    const h = hostHarness();
+  it("stores the session id it is given; at logout it drops the reports kept for the old one", async () => {
+    const h = hostHarness({ replies: ["network"] });
     await h.host.invoke("sid", { sid: "abc" });
     expect(h.host.sessionId).toBe("abc");
+    void h.host.invoke("location_start", {
+      sid: "abc",
+      dura: 10,
+      app_url: "http://127.0.0.1/g?sid=",
+    });
+    h.geolocation.fix({ lat: 30, lng: 114 });
+    await vi.advanceTimersByTimeAsync(0);
+    await h.host.invoke("location_stop");
+    expect(h.storage.getItem("velmora.host.reports")).toContain("sid=abc");
     await h.host.invoke("sid", { sid: "" });
     expect(h.host.sessionId).toBe("");
+    expect(h.storage.getItem("velmora.host.reports")).toBeNull();
   });
 
   it.each(["get_battery", "request_battery"])(

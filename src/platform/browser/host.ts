@@ -106,6 +106,9 @@ export class BrowserHost implements HostBridge {
         return null;
       case "sid":
         this.sid = typeof args["sid"] === "string" ? args["sid"] : "";
+        // Logged out: what is kept belongs to a session that has ended, and its addresses carry
+        // that session's id.
+        if (this.sid === "") this.duty.queue.clear();
         return "ok";
       case "getui_cid":
         // No push service reaches a browser here.

@@ -77,6 +77,12 @@ export class ReportQueue {
     this.save();
   }
 
+  /** Drops every report waiting: their session has ended, and the server would refuse them. */
+  clear(): void {
+    this.entries = [];
+    this.save();
+  }
+
   /** Sends what is waiting; a flush asked for while one runs follows it. */
   flush(): Promise<void> {
     if (this.running) {
