@@ -21,11 +21,11 @@ test("on duty the server stores the positions the browser gives, and the next re
   page,
   context,
 }) => {
-  // The demo user reports every 60 s; the test asks for every 2 s, as an organisation may set it.
+  // The demo user reports every 60 s; the test asks for every 3 s, as an organisation may set it.
   await page.route("**/api/console/app/user*", async (route) => {
     const reply = await route.fetch();
     const body = (await reply.json()) as { data?: Record<string, unknown> };
-    if (body.data) body.data["time_span"] = 2;
+    if (body.data) body.data["time_span"] = 3;
     await route.fulfill({ response: reply, json: body });
   });
   const posts: Request[] = [];
@@ -38,6 +38,9 @@ test("on duty the server stores the positions the browser gives, and the next re
   await expect(page.getByText("演示", { exact: true })).toHaveCount(0);
   await page.waitForFunction(() => localStorage.getItem("velmora.time_span") !== null);
 
+  // Chromium's emulated position carries the time it was set, and a fix older than two intervals
+  // is not reported: set it afresh as the user goes on duty.
+  await context.setGeolocation(HERE);
   await aid.getByRole("button", { name: "上线" }).click();
   await page
     .getByRole("dialog", { name: "是否确认上线" })
