@@ -13,7 +13,9 @@ export interface SentReport {
   body: Record<string, unknown>;
 }
 
+/** `navigator.wakeLock`; `lose()` lets go of every lock, as the browser does when the page hides. */
 export function fakeWakeLock() {
+  const sentinels: { released: boolean; release(): Promise<void> }[] = [];
   const lock = {
     held: 0,
     requests: 0,
@@ -28,7 +30,11 @@ export function fakeWakeLock() {
           lock.held--;
         },
       };
+      sentinels.push(sentinel);
       return sentinel;
+    },
+    lose() {
+      for (const s of sentinels) void s.release();
     },
   };
   return lock;
