@@ -90,6 +90,65 @@ test("on duty the server stores the positions the browser gives, and the next re
   expect(posts.length).toBe(after);
 });
 
+test("reports made while the network is away go out as one batch when it is back, in order", async ({
+  page,
+  context,
+}) => {
+  await page.route("**/api/console/app/user*", async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data?: Record<string, unknown> };
+    if (body.data) body.data["time_span"] = 3;
+    await route.fulfill({ response: reply, json: body });
+  });
+  // The batches the server answered; a post tried while offline never finishes.
+  const batches: Request[] = [];
+  page.on("requestfinished", (r) => {
+    if (
+      new URL(r.url()).pathname === "/api/console/mec/gps" &&
+      "lists" in (r.postDataJSON() ?? {})
+    ) {
+      batches.push(r);
+    }
+  });
+  const aid = await openAidTab(page);
+  await page.waitForFunction(() => localStorage.getItem("velmora.time_span") !== null);
+  await context.setGeolocation(HERE);
+  await aid.getByRole("button", { name: "上线" }).click();
+  await page
+    .getByRole("dialog", { name: "是否确认上线" })
+    .getByRole("button", { name: "确认" })
+    .click();
+  await expect(aid.getByRole("button", { name: "下线" })).toBeVisible();
+
+  await context.setOffline(true);
+  // The user moves while the network is away: each interval has a fresh fix to keep.
+  for (const step of [1, 2, 3]) {
+    await context.setGeolocation({ ...MOVED, latitude: MOVED.latitude + step / 1000 });
+    await page.waitForTimeout(3_200);
+  }
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem("velmora.host.reports") ?? "[]").length),
+    )
+    .toBeGreaterThanOrEqual(3);
+  expect(batches).toEqual([]);
+
+  await context.setOffline(false);
+  await expect.poll(() => batches.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const lists = (batches[0]!.postDataJSON() as { lists: { lat: number; tim: number }[] }).lists;
+  expect(lists.length).toBeGreaterThanOrEqual(3);
+  const kept = lists.map((r) => r.lat).filter((lat) => lat > MOVED.latitude);
+  expect(kept.slice(0, 3)).toEqual([1, 2, 3].map((step) => MOVED.latitude + step / 1000));
+  expect(lists.map((r) => r.tim)).toEqual([...lists.map((r) => r.tim)].sort((a, b) => a - b));
+  expect(await (await batches[0]!.response())!.json()).toMatchObject({
+    status: "success",
+    data: { count: lists.length },
+  });
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.reports")))
+    .toBeNull();
+});
+
 test.describe("with the location refused", () => {
   test.use({ permissions: [] });
 
