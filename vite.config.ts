@@ -28,13 +28,13 @@ function hostSetting(): "browser" | "sim" {
 const HOST = hostSetting();
 
 /**
- * A sim build says so on every screen: a narrow "演示" tab on the left edge, drawn by index.html
+ * A sim build says so on every screen: a narrow "演示" tab in the top left corner, drawn by index.html
  * itself so that the launch screen carries it too. It lets every tap through to the app.
  */
 function demoMark(): Plugin {
   const mark =
     '<div class="demo-mark" role="note" aria-label="演示版本：数据为模拟">演示</div>' +
-    "<style>.demo-mark{position:fixed;z-index:2001;left:0;top:38%;width:14px;padding:5px 0;" +
+    "<style>.demo-mark{position:fixed;z-index:2001;left:0;top:calc(env(safe-area-inset-top,0px) + 6px);width:13px;padding:5px 0;" +
     "border-radius:0 6px 6px 0;background:#c2410c;color:#fff;font-size:10px;" +
     "line-height:12px;text-align:center;writing-mode:vertical-rl;letter-spacing:2px;" +
     "pointer-events:none;user-select:none}" +
