@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist",
+      "dist-browser",
       ".bench",
       "node_modules",
       ".data",

@@ -14,6 +14,38 @@ const SERVER_PATHS = /^\/(api|evidence|download|files|app|console)(\/|$)/;
 const SESSION_IN_ADDRESS = /[?&#]sid=/;
 
 /**
+ * Which host the build carries: "browser" (the default, what an organisation deploys) or "sim"
+ * (the demo and the tests). Anything else stops the build, so a typo cannot ship the simulation.
+ */
+function hostSetting(): "browser" | "sim" {
+  const value = process.env.VITE_HOST?.trim() || "browser";
+  if (value !== "browser" && value !== "sim") {
+    throw new Error(`VITE_HOST must be "browser" or "sim", not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+const HOST = hostSetting();
+
+/**
+ * A sim build says so on every screen: a narrow "演示" tab in the top left corner, drawn by index.html
+ * itself so that the launch screen carries it too. It lets every tap through to the app.
+ */
+function demoMark(): Plugin {
+  const mark =
+    '<div class="demo-mark" role="note" aria-label="演示版本：数据为模拟">演示</div>' +
+    "<style>.demo-mark{position:fixed;z-index:2001;left:0;top:calc(env(safe-area-inset-top,0px) + 6px);width:13px;padding:5px 0;" +
+    "border-radius:0 6px 6px 0;background:#c2410c;color:#fff;font-size:10px;" +
+    "line-height:12px;text-align:center;writing-mode:vertical-rl;letter-spacing:2px;" +
+    "pointer-events:none;user-select:none}" +
+    "@media (min-width:560px){.demo-mark{left:calc(50% - 240px - 22px);border-radius:6px}}</style>";
+  return {
+    name: "velmora-demo-mark",
+    transformIndexHtml: (html) => (HOST === "sim" ? html.replace("<body>", "<body>" + mark) : html),
+  };
+}
+
+/**
  * Puts the entry's styles into index.html: a stylesheet link in the head would hold the launch
  * screen (drawn by index.html itself) back until the file arrived.
  */
@@ -42,6 +74,7 @@ export default defineConfig({
   plugins: [
     react(),
     inlineEntryCss(),
+    demoMark(),
     cipherEnvCheck(),
     // Brotli and gzip copies of every text asset beside it; the server picks one by Accept-Encoding.
     compression({
@@ -92,6 +125,8 @@ export default defineConfig({
       },
     }),
   ],
+  // A literal in the code, so the bundler drops the other host with everything it imports.
+  define: { "import.meta.env.VITE_HOST": JSON.stringify(HOST) },
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -109,7 +109,7 @@ async function signIn(page: Page): Promise<void> {
 
 /** The route names as the app lists them in the demo panel. */
 async function routeNames(page: Page): Promise<string[]> {
-  const toggle = page.getByRole("button", { name: "模拟" });
+  const toggle = page.getByRole("button", { name: "演示" });
   await toggle.click();
   const names = await page
     .getByRole("combobox", { name: "页面" })

@@ -52,8 +52,8 @@ async function pairWatch(page: Page, aid: Locator, name: string): Promise<void> 
   }
   const row = device.getByRole("button", { name: new RegExp(name) });
   await expect(row.first()).toBeVisible();
-  // Each report repeats the host's list, so the watches are listed once per report.
-  await expect(device.getByRole("button", { name: /未连接/ })).toHaveCount(5);
+  // One report per scan, each watch once.
+  await expect(device.getByRole("button", { name: /未连接/ })).toHaveCount(3);
   await shot(page, "aid-device-scan");
   await row.first().click();
   await expect(device).toHaveCount(0);
@@ -174,14 +174,14 @@ test.describe("the pairing list", () => {
       .click();
     await expect(route(page, "/login")).toBeVisible();
     await waitForAppHooks(page);
-    await page.getByRole("button", { name: "模拟" }).click();
+    await page.getByRole("button", { name: "演示" }).click();
     await page.getByRole("button", { name: "授予蓝牙定位权限" }).click();
-    await page.getByRole("button", { name: "模拟" }).click();
+    await page.getByRole("button", { name: "演示" }).click();
 
     await page.evaluate(() => (globalThis as WithApp).velmoraApp!.pushNamed("/aid/device"));
     const device = route(page, "/aid/device");
     const rows = device.getByRole("listitem");
-    await expect(rows).toHaveCount(5);
+    await expect(rows).toHaveCount(3);
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
     // A finger pulls the list down past the header and lets go.
@@ -205,10 +205,10 @@ test.describe("the pairing list", () => {
     await touch("touchEnd");
     // The refresh empties the list and scans again; the new scan's entries fill it anew.
     await expect.poll(scans).toBe(before + 1);
-    await expect(rows).toHaveCount(5);
+    await expect(rows).toHaveCount(3);
 
     await device.getByRole("button", { name: /上拉加载/ }).click();
     await expect(device.getByText("没有更多了")).toBeVisible();
-    await expect(rows).toHaveCount(10);
+    await expect(rows).toHaveCount(6);
   });
 });

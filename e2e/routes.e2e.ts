@@ -78,7 +78,7 @@ test.describe("named routes", () => {
 
   test("the demo panel lists them all and opens the chosen one", async ({ page }) => {
     await atLogin(page);
-    const toggle = page.getByRole("button", { name: "模拟" });
+    const toggle = page.getByRole("button", { name: "演示" });
     await toggle.click();
     const names = page.getByRole("combobox", { name: "页面" });
     await expect(names.locator("option")).toHaveText(ROUTES.map(([name]) => name));

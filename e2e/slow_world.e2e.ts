@@ -23,7 +23,7 @@ test("the demo panel's 主机应答 makes the host late or silent, and 即时 le
   await expect(route(page, "/login")).toBeVisible();
   await waitForAppHooks(page);
 
-  const toggle = page.getByRole("button", { name: "模拟" });
+  const toggle = page.getByRole("button", { name: "演示" });
   await toggle.click();
   const pace = page.getByRole("group", { name: "主机应答" });
   await expect(pace.getByRole("radio", { name: "即时" })).toBeChecked();

@@ -45,11 +45,11 @@ if (dist) {
   dist = resolve(dist);
 } else {
   dist = join(root, ".bench", "dist");
-  console.log("bench: building the app (VITE_E2E_HOOKS=1) into .bench/dist");
+  console.log("bench: building the demo app (VITE_HOST=sim VITE_E2E_HOOKS=1) into .bench/dist");
   const built = spawnSync("npx", ["vite", "build", "--outDir", dist, "--emptyOutDir"], {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, VITE_E2E_HOOKS: "1" },
+    env: { ...process.env, VITE_HOST: "sim", VITE_E2E_HOOKS: "1" },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

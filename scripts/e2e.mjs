@@ -94,8 +94,16 @@ function printSummary() {
 }
 
 const chromium = ensureBrowserAndFont();
-if (!existsSync(join(root, "dist", "index.html"))) {
-  fail("dist/index.html is missing: build the app first (npm run build, or npm test)");
+const demoIndex = join(root, "dist", "index.html");
+if (!existsSync(demoIndex)) {
+  fail("dist/index.html is missing: build the app first (npm run build:test, or npm test)");
+}
+// Most browser tests drive the simulated host; a browser-host build in dist/ would fail them all.
+if (!readFileSync(demoIndex, "utf8").includes('class="demo-mark"')) {
+  fail(
+    "dist/ holds a browser-host build; the browser tests need the demo build there: " +
+      "npm run build:test (or VITE_HOST=sim VITE_E2E_HOOKS=1 npm run build)",
+  );
 }
 
 rmSync(resultsFile, { force: true });

@@ -12,14 +12,16 @@ import { setAppNavigator } from "./util/app_scope";
 /**
  * Offers the routes to the simulated host, for the demo panel's "打开页面": the panel lives outside
  * the app's tree and has no navigator. The simulated host arrives after start, so the offer waits
- * for it ("velmorahost" on the window). Does nothing without a simulated host (tests, a native
- * host) or with the panel off. Returns the function that withdraws the offer.
+ * for it ("velmorahost" on the window). Does nothing in a build without the simulated host (the
+ * browser host, tests, a native host) or with the panel off. Returns the function that withdraws the offer.
  */
 function offerRoutesToDemoPanel(
   navigator: StackNavigator,
   routes: RouteTable,
 ): (() => void) | undefined {
-  if (import.meta.env.VITE_DEMO_PANEL === "off") return undefined;
+  if (import.meta.env.VITE_HOST !== "sim" || import.meta.env.VITE_DEMO_PANEL === "off") {
+    return undefined;
+  }
   const offer = () =>
     window.velmoraHost?.offerRoutes({
       names: [...routes.keys()],

@@ -164,6 +164,22 @@ export interface QrScanner {
   start(options: QrScannerOptions): () => void;
 }
 
+/**
+ * The browser's own device chooser for a heart-rate watch or strap. It needs a tap: the browser
+ * opens it only in answer to one. The chosen device reaches the app as a "scanData" report of the
+ * host; a platform whose host scans by itself (the Android host, the simulated one) has none.
+ */
+export interface WatchChooser {
+  /** Rejects with an Error named "NotSupportedError" where the browser has no Bluetooth. */
+  choose(): Promise<void>;
+}
+
+/** Notifications shown by the system, outside the app's window. */
+export interface SystemNotifications {
+  /** Shows one where the user has allowed it; does nothing otherwise. */
+  show(title: string, body: string): Promise<void>;
+}
+
 export interface PlatformSet {
   preferences: Preferences;
   http: Http;
@@ -176,6 +192,8 @@ export interface PlatformSet {
   lifecycle: AppLifecycle;
   downloader: BackgroundDownloader;
   qrScanner: QrScanner;
+  watchChooser?: WatchChooser;
+  notifications?: SystemNotifications;
 }
 
 /**

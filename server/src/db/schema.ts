@@ -156,6 +156,7 @@ CREATE TABLE IF NOT EXISTS gps_reports (
   accuracy REAL,
   tim INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS gps_reports_user_tim ON gps_reports (user_id, tim);
 `;
 
 /** Every table, children first, for a full reset. */

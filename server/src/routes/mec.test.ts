@@ -212,11 +212,34 @@ describe("position reports", () => {
     });
   });
 
+  const stored = () =>
+    (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM gps_reports`).get() as { n: number }).n;
+  const fix = (i: number) => ({ lat: 30 + i / 1e4, lng: 120, accuracy: 8, tim: 1749528000 + i });
+
   it.each([
     ["no position", {}],
     ["latitude out of range", { lat: 91, lng: 0 }],
     ["an empty batch", { lists: [] }],
-  ])("refuses %s", async (_case, body) => {
-    expect((await api("mec/gps", { action: "create" }, body)).body.status).toBe("error");
+    ["a batch that is not a list", { lists: "30,120" }],
+    ["a batch of numbers", { lists: [30, 120] }],
+    ["a batch with a null", { lists: [fix(0), null] }],
+    ["a batch with one report without longitude", { lists: [fix(0), { lat: 30 }] }],
+    ["a batch with one position out of range", { lists: [fix(0), { lat: 0, lng: 181 }] }],
+    ["a batch over the limit", { lists: Array.from({ length: 501 }, (_, i) => fix(i)) }],
+  ])("refuses %s with a message and stores nothing", async (_case, body) => {
+    const answer = await api("mec/gps", { action: "create" }, body);
+    expect(answer.status).toBe(200);
+    expect(answer.body.status).toBe("error");
+    expect(String(answer.body.message)).not.toBe("");
+    expect(stored()).toBe(0);
+  });
+
+  it("takes a full batch of kept reports, and the same batch sent again adds nothing", async () => {
+    const body = { lists: Array.from({ length: 500 }, (_, i) => fix(i)) };
+    for (let i = 0; i < 2; i++) {
+      const answer = await api("mec/gps", { action: "create" }, body);
+      expect(answer.body).toMatchObject({ status: "success", data: { count: 500 } });
+      expect(stored()).toBe(500);
+    }
   });
 });

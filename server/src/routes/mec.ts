@@ -11,6 +11,9 @@ export const SPORT_MODES = [0, 1, 3, 4, 5];
 
 const DAY = 24 * 3600;
 
+/** The most position reports one request may carry. */
+export const GPS_BATCH_LIMIT = 500;
+
 function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
@@ -167,8 +170,10 @@ export function mecRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Position reports of the host while the user is on duty. Accepted as one report
-  // {"latitude", "longitude", "accuracy"?, "tim"?} (or "lat"/"lng"/"lon"), or as {"lists": [...]},
-  // in the JSON body or, for one report, in the query.
+  // {"latitude", "longitude", "accuracy"?, "tim"?} (or "lat"/"lng"/"lon"), or as {"lists": [...]}
+  // of up to GPS_BATCH_LIMIT (what a phone kept while it was offline), in the JSON body or, for one
+  // report, in the query. A batch with one bad report stores nothing. A report the server already
+  // has is not stored again: a host that lost the answer sends the same batch once more.
   const coordinate = { type: ["number", "string"], maxLength: 32 };
   const report = {
     type: "object",
@@ -185,7 +190,10 @@ export function mecRoutes(app: FastifyInstance, ctx: Ctx): void {
   actionRoute(app, {
     url: "/api/console/mec/gps",
     session: true,
-    fields: { ...report.properties, lists: { type: "array", maxItems: 100, items: report } },
+    fields: {
+      ...report.properties,
+      lists: { type: "array", maxItems: GPS_BATCH_LIMIT, items: report },
+    },
     actions: {
       create: {
         handler: (input, request) => {
@@ -217,11 +225,15 @@ export function mecRoutes(app: FastifyInstance, ctx: Ctx): void {
             };
           });
           const insert = db.prepare(
-            `INSERT INTO gps_reports (user_id, lat, lng, accuracy, tim) VALUES (?, ?, ?, ?, ?)`,
+            `INSERT INTO gps_reports (user_id, lat, lng, accuracy, tim)
+             SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (
+               SELECT 1 FROM gps_reports WHERE user_id = ? AND tim = ? AND lat = ? AND lng = ?)`,
           );
           const me = userOf(request).id;
           db.transaction(() =>
-            rows.forEach((r) => insert.run(me, r.lat, r.lng, r.accuracy, r.tim)),
+            rows.forEach((r) =>
+              insert.run(me, r.lat, r.lng, r.accuracy, r.tim, me, r.tim, r.lat, r.lng),
+            ),
           )();
           return ok({ count: rows.length }, "定位已上报");
         },

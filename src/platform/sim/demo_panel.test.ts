@@ -14,7 +14,7 @@ describe("the demo panel", () => {
     host.onEvent("com.veldun.tavro/global", global);
     const remove = mountDemoPanel(host);
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    const toggle = screen.getByRole("button", { name: "模拟" });
+    const toggle = screen.getByRole("button", { name: "演示" });
     expect(toggle).toHaveAttribute("aria-expanded", "false");
     await user.click(toggle);
     expect(toggle).toHaveAttribute("aria-expanded", "true");
@@ -35,7 +35,7 @@ describe("the demo panel", () => {
     const host = new SimulatedHost({ storage: null });
     const remove = mountDemoPanel(host);
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    const toggle = screen.getByRole("button", { name: "模拟" });
+    const toggle = screen.getByRole("button", { name: "演示" });
     await user.click(toggle);
     expect(screen.queryByRole("button", { name: "打开页面" })).toBeNull();
     await user.click(toggle);
@@ -73,7 +73,7 @@ describe("the demo panel", () => {
       simulate: (name, status) => simulated.set(name, status),
     });
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    await user.click(screen.getByRole("button", { name: "模拟" }));
+    await user.click(screen.getByRole("button", { name: "演示" }));
 
     await user.type(screen.getByRole("spinbutton", { name: "心率值" }), "171.4");
     await user.click(screen.getByRole("button", { name: "心率" }));
@@ -98,7 +98,7 @@ describe("the demo panel", () => {
     const host = new SimulatedHost({ storage: null });
     const remove = mountDemoPanel(host);
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    await user.click(screen.getByRole("button", { name: "模拟" }));
+    await user.click(screen.getByRole("button", { name: "演示" }));
     const pace = screen.getByRole("group", { name: "主机应答" });
     expect(within(pace).getByRole("radio", { name: "即时" })).toBeChecked();
     await user.click(within(pace).getByRole("radio", { name: choice }));
@@ -110,7 +110,7 @@ describe("the demo panel", () => {
     const host = new SimulatedHost({ storage: null });
     const remove = mountDemoPanel(host);
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    const toggle = screen.getByRole("button", { name: "模拟" });
+    const toggle = screen.getByRole("button", { name: "演示" });
     await user.click(toggle);
     await user.click(screen.getByRole("radio", { name: "不应答" }));
     let answer: unknown = "none yet";

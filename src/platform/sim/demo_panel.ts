@@ -158,14 +158,13 @@ export function mountDemoPanel(
     body.hidden = !open;
     toggle.setAttribute("aria-expanded", String(open));
   };
-  const toggle = button("⋮", () => show(body.hidden !== false));
+  const toggle = button("演示", () => show(body.hidden !== false));
   const routes = routeOpener(host, () => show(false));
   const pace = answerPace(host);
   toggle.className = "sim-panel__toggle";
   toggle.setAttribute("aria-expanded", "false");
   toggle.setAttribute("aria-controls", body.id);
   toggle.title = "模拟设备事件";
-  toggle.setAttribute("aria-label", "模拟");
 
   const title = document.createElement("p");
   title.className = "sim-panel__title";

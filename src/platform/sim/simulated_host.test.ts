@@ -68,18 +68,22 @@ describe("answers", () => {
 });
 
 describe("the watch", () => {
-  it("reports its scan in a few calls that each list the host's watches so far", async () => {
+  it("reports a scan once, each watch once, and a stopped scan not at all", async () => {
     const { host, appCalls } = harness();
+    const reports = () => appCalls.filter((c) => c.method === "scanData").map((c) => c.args);
     await host.invoke("device_scan");
-    await vi.advanceTimersByTimeAsync(1000);
-    const reports = appCalls.filter((c) => c.method === "scanData").map((c) => c.args);
-    expect(reports.length).toBeGreaterThan(1);
-    for (const report of reports) {
-      const macs = String(report["deviceMacs"]).split(",");
-      expect(String(report["deviceNames"]).split(",")).toHaveLength(macs.length);
-      // The same position names the same watch in every report.
-      macs.forEach((mac, i) => expect(mac).toBe(SIM_WATCHES[i]!.mac));
-    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reports()).toEqual([
+      {
+        deviceNames: SIM_WATCHES.map((w) => w.name).join(","),
+        deviceMacs: SIM_WATCHES.map((w) => w.mac).join(","),
+      },
+    ]);
+
+    await host.invoke("device_scan");
+    await host.invoke("device_scanStop");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reports()).toHaveLength(1);
     host.stop();
   });
 
@@ -136,7 +140,10 @@ describe("a slow or silent host", () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(methods()).toEqual([]);
     host.release("device_scan");
-    await vi.advanceTimersByTimeAsync(500);
+    // The report comes its usual second after the scan began, not later.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(methods()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(methods()).toEqual(["scanData"]);
     host.stop();
   });

@@ -173,23 +173,20 @@ export class SimulatedHost extends ScriptedHost {
     this.callApp(method, args).catch(() => {});
   }
 
-  // Each report repeats the host's whole list so far, so "devicei", the position in a report,
-  // names the same watch in every report.
+  // One report per scan, with every watch once: the page appends each report to its list, and a
+  // position ("devicei") must name the same watch for the host as in the report the page holds.
   private scan(): void {
     this.stopScan();
-    const reports = [SIM_WATCHES.slice(0, 2), SIM_WATCHES.slice(0, 3)];
-    reports.forEach((watches, i) => {
-      this.scanTimers.push(
-        setTimeout(
-          () =>
-            this.tell("scanData", {
-              deviceNames: watches.map((w) => w.name).join(","),
-              deviceMacs: watches.map((w) => w.mac).join(","),
-            }),
-          500 * (i + 1),
-        ),
-      );
-    });
+    this.scanTimers.push(
+      setTimeout(
+        () =>
+          this.tell("scanData", {
+            deviceNames: SIM_WATCHES.map((w) => w.name).join(","),
+            deviceMacs: SIM_WATCHES.map((w) => w.mac).join(","),
+          }),
+        1000,
+      ),
+    );
   }
 
   private stopScan(): void {

@@ -1,10 +1,10 @@
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 
-/** Dispatched on the window once the simulated host is on `window.velmoraHost`. */
+/** Dispatched on the window once the simulated host of a sim build is on `window.velmoraHost`. */
 export const HOST_ARRIVED = "velmorahost";
 
 /**
- * A host bridge whose implementation arrives after start: the simulated host is fetched beside
+ * A host bridge whose implementation arrives after start: the host (browser or simulated) is fetched beside
  * the launch screen, not in the first download. Calls made before it is there wait for it; the
  * call handler and the event listeners are handed over when it comes. Kept this small because it
  * is part of the first download.

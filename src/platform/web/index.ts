@@ -1,7 +1,6 @@
 import { installPlatform } from "..";
-import { onQrCode, takeQrCode } from "../sim/qr";
 import type { SimulatedHost } from "../sim/simulated_host";
-import type { HostHandle, Permissions, PlatformSet } from "../types";
+import type { HostHandle, Permissions, PlatformSet, WatchChooser } from "../types";
 import { WebBackgroundDownloader } from "./downloader";
 import { DeferredHost, HOST_ARRIVED } from "./host_deferred";
 import { FetchHttp } from "./http";
@@ -17,7 +16,7 @@ export { EXITED_TEXT, WebLifecycle } from "./lifecycle";
 export { WebOrientation } from "./orientation";
 export { WebPreferences } from "./preferences";
 
-/** The browser set with the simulated host, as `installWebPlatform` made it. */
+/** The browser set, as `installWebPlatform` made it. */
 export interface WebPlatformSet extends PlatformSet {
   permissions: Permissions;
   downloader: WebBackgroundDownloader;
@@ -48,51 +47,94 @@ function onFirstUse<T extends object>(load: () => Promise<T>): T {
   });
 }
 
-/**
- * Installs the browser set: localStorage, fetch, the browser's badge, permissions, orientation and
- * visibility, and the simulated host, which it also puts on `window.velmoraHost` once loaded. The demo panel
- * comes up unless the build says VITE_DEMO_PANEL=off.
- */
-export function installWebPlatform(): WebPlatformSet {
-  const downloader = new WebBackgroundDownloader();
-  // The simulated host stands in for the Android host; it is fetched beside the launch screen.
+/** The host pieces of one build: the browser's own, or the simulation of the demo. */
+interface HostParts {
+  host: DeferredHost;
+  permissions: Permissions;
+  qrScanner: DeferredQrScanner;
+  watchChooser?: WatchChooser;
+  /** Runs once the set is installed. */
+  started?: () => void;
+}
+
+function browserHost(): HostParts {
+  // Fetched beside the launch screen, like every host.
+  const made = import("../browser/host").then(
+    ({ BrowserHost, browserEnv }) => new BrowserHost(browserEnv()),
+  );
+  return {
+    host: new DeferredHost(() => made),
+    permissions: onFirstUse(() =>
+      import("../browser/permissions").then((m) => new m.BrowserPermissions()),
+    ),
+    qrScanner: new DeferredQrScanner(() =>
+      import("./qr_scanner").then((m) => new m.WebQrScanner()),
+    ),
+    watchChooser: { choose: () => made.then((host) => host.chooseWatch()) },
+  };
+}
+
+function simulatedHost(downloader: WebBackgroundDownloader): HostParts {
   const simulated = import("../sim/simulated_host").then(
     ({ SimulatedHost }) => new SimulatedHost({ downloader }),
   );
-  const host = new DeferredHost(() => simulated);
   // `simulate` returns nothing, so it may go through the first-use loader like the rest.
   const permissions = onFirstUse<WebPermissions>(() =>
     import("./permissions").then((m) => new m.WebPermissions()),
   );
+  return {
+    host: new DeferredHost(() => simulated),
+    permissions,
+    // Codes the simulated host offers count as captures.
+    qrScanner: new DeferredQrScanner(() =>
+      Promise.all([import("./qr_scanner"), import("../sim/qr")]).then(
+        ([m, qr]) =>
+          new m.WebQrScanner({ offered: { take: qr.takeQrCode, subscribe: qr.onQrCode } }),
+      ),
+    ),
+    started: () =>
+      void simulated.then((sim: SimulatedHost) => {
+        window.velmoraHost = sim;
+        window.dispatchEvent(new Event(HOST_ARRIVED));
+        if (import.meta.env.VITE_DEMO_PANEL !== "off") {
+          // Loaded apart, so the panel adds nothing to the first download.
+          void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
+            mountDemoPanel(sim, document.body, permissions),
+          );
+        }
+      }),
+  };
+}
+
+/**
+ * Installs the browser set: localStorage, fetch, the browser's badge, permissions, orientation,
+ * visibility and notifications, and the host the build chose with VITE_HOST: the browser's own
+ * facilities, or (in a "sim" build only) the simulated host with its demo panel and
+ * `window.velmoraHost`. The choice is a literal in the build, so the other one is not in it.
+ */
+export function installWebPlatform(): WebPlatformSet {
+  const downloader = new WebBackgroundDownloader();
+  const sim = import.meta.env.VITE_HOST === "sim";
+  const parts = sim ? simulatedHost(downloader) : browserHost();
   const set: WebPlatformSet = {
     preferences: new WebPreferences(),
     http: new FetchHttp(),
-    host,
-    permissions,
+    host: parts.host,
+    permissions: parts.permissions,
     files: onFirstUse(() => import("./files").then((m) => new m.WebFiles())),
     urlLauncher: onFirstUse(() => import("./url_launcher").then((m) => new m.WebUrlLauncher())),
     badge: onFirstUse(() => import("./badge").then((m) => new m.WebBadge())),
     orientation: new WebOrientation(),
     lifecycle: new WebLifecycle(),
     downloader,
-    // The camera and the decoder load only when a scanner opens; codes the simulated host offers
-    // count as captures.
-    qrScanner: new DeferredQrScanner(() =>
-      import("./qr_scanner").then(
-        (m) => new m.WebQrScanner({ offered: { take: takeQrCode, subscribe: onQrCode } }),
-      ),
+    // The camera and the decoder load only when a scanner opens.
+    qrScanner: parts.qrScanner,
+    notifications: onFirstUse(() =>
+      import("./notifications").then((m) => new m.WebNotifications(sim ? "【演示】" : "")),
     ),
+    ...(parts.watchChooser ? { watchChooser: parts.watchChooser } : {}),
   };
   installPlatform(set);
-  void simulated.then((sim: SimulatedHost) => {
-    window.velmoraHost = sim;
-    window.dispatchEvent(new Event(HOST_ARRIVED));
-    if (import.meta.env.VITE_DEMO_PANEL !== "off") {
-      // Loaded apart, so the panel adds nothing to the first download.
-      void import("../sim/demo_panel").then(({ mountDemoPanel }) =>
-        mountDemoPanel(sim, document.body, permissions),
-      );
-    }
-  });
+  parts.started?.();
   return set;
 }

@@ -1,51 +1,17 @@
 import type { PermissionName, Permissions, PermissionStatus } from "../types";
-
-/** What the browser's Permissions API calls the permissions it knows. */
-const BROWSER_NAMES: Partial<Record<PermissionName, string>> = {
-  notification: "notifications",
-  camera: "camera",
-  location: "geolocation",
-};
-
-type Query = (descriptor: { name: string }) => Promise<{ state: string }>;
+import {
+  askBrowser,
+  BROWSER_NAMES,
+  browserQuery,
+  fromBrowser,
+  type Query,
+} from "./permission_prompts";
 
 export interface WebPermissionsEnv {
   query?: Query;
   /** Asks the browser for a permission it knows; resolves to its answer. */
   ask?: (name: PermissionName) => Promise<PermissionStatus | null>;
   storage?: Storage;
-}
-
-function fromBrowser(state: string): PermissionStatus {
-  // A browser's "prompt" is a permission not yet granted that may still be asked for.
-  if (state === "granted") return "granted";
-  if (state === "denied") return "permanentlyDenied";
-  return "denied";
-}
-
-async function askBrowser(name: PermissionName): Promise<PermissionStatus | null> {
-  try {
-    if (name === "notification" && typeof Notification !== "undefined") {
-      return fromBrowser(await Notification.requestPermission());
-    }
-    if (name === "camera" && navigator.mediaDevices?.getUserMedia) {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-      for (const track of stream.getTracks()) track.stop();
-      return "granted";
-    }
-    if (name === "location" && navigator.geolocation) {
-      return await new Promise<PermissionStatus>((resolve) =>
-        navigator.geolocation.getCurrentPosition(
-          () => resolve("granted"),
-          (e) => resolve(e.code === e.PERMISSION_DENIED ? "permanentlyDenied" : "granted"),
-          { timeout: 10_000 },
-        ),
-      );
-    }
-  } catch {
-    return "denied";
-  }
-  return null;
 }
 
 const KEY = "velmora.sim.permission.";
@@ -66,11 +32,7 @@ export class WebPermissions implements Permissions {
   private readonly storage: Storage | null;
 
   constructor(env: WebPermissionsEnv = {}) {
-    const browserQuery =
-      typeof navigator !== "undefined" && navigator.permissions
-        ? (d: { name: string }) => navigator.permissions.query(d as PermissionDescriptor)
-        : undefined;
-    this.query = "query" in env ? env.query : browserQuery;
+    this.query = "query" in env ? env.query : browserQuery();
     this.ask = env.ask ?? askBrowser;
     this.storage = env.storage ?? (typeof localStorage !== "undefined" ? localStorage : null);
   }

@@ -13,6 +13,7 @@ import {
   AidDeviceState,
   type DeviceEntry,
   type LoadState,
+  NO_BLUETOOTH,
   PERMISSION_DIALOG,
 } from "./device_state";
 
@@ -139,6 +140,17 @@ export function AidDevicePage() {
   return (
     <div className="device-page">
       <AppBar title="连接手表" shadow onBack={() => state.back()} />
+      {state.noBluetooth ? (
+        <p className="device-page__notice" role="status">
+          {NO_BLUETOOTH}
+        </p>
+      ) : state.canSearch ? (
+        <div className="device-page__search">
+          <button type="button" onClick={() => void state.searchWatch()}>
+            搜索手表
+          </button>
+        </div>
+      ) : null}
       <div className="device-page__body" {...pullUp.handlers}>
         <PullToRefresh
           onRefresh={() => state.onRefresh()}

@@ -17,6 +17,7 @@ import {
   AidDeviceState,
   BLE_REFUSED,
   CHECKED_PERMISSIONS,
+  NO_BLUETOOTH,
   OPEN_IN_SETTINGS,
   PERMISSION_DIALOG,
   REFRESH_DELAY_MS,
@@ -33,9 +34,11 @@ let notified: Record<string, unknown>[];
 async function open(
   prefs: Record<string, string | boolean | number> = {},
   granted = true,
+  setup: (platform: FakePlatform) => void = () => {},
 ): Promise<void> {
   fake = installFakePlatform({ sid: "s-1", ...prefs });
   if (granted) fake.permissions.grant(...CHECKED_PERMISSIONS);
+  setup(fake);
   nav = new FakeNavigator("/home");
   void nav.pushNamed("/aid/device");
   notified = [];
@@ -353,4 +356,68 @@ describe("the page left or covered while it waits", () => {
       expect(fake.host.callsOf("device_scan")).toHaveLength(situation === "left" ? 1 : 2);
     },
   );
+});
+
+describe("pairing through the browser's chooser", () => {
+  const notSupported = () => Object.assign(new Error(NO_BLUETOOTH), { name: "NotSupportedError" });
+
+  it("offers 搜索手表 only where the platform has a chooser; the pick's report replaces the scan's", async () => {
+    await open({ mac: MAC, deviceNames: "Band" });
+    expect(state.canSearch).toBe(false);
+    const choose = vi.fn(async () => {
+      await fake.host.callApp("scanData", { deviceNames: "A,B", deviceMacs: "id-a,id-b" });
+    });
+    fake.watchChooser = { choose };
+    expect(state.canSearch).toBe(true);
+    await report("A", "id-a");
+    expect(rows()).toEqual([
+      ["Band", 999, MAC],
+      ["A", 0, "id-a"],
+    ]);
+
+    await state.searchWatch();
+    expect(choose).toHaveBeenCalledOnce();
+    expect(rows()).toEqual([
+      ["Band", 999, MAC],
+      ["A", 0, "id-a"],
+      ["B", 1, "id-b"],
+    ]);
+    // Later reports append again, as a scan's do.
+    await report("C", "id-c");
+    expect(rows()).toHaveLength(4);
+  });
+
+  it("keeps the list when the chooser is closed without a pick", async () => {
+    await open();
+    fake.watchChooser = {
+      choose: async () => {
+        throw Object.assign(new Error("cancelled"), { name: "NotFoundError" });
+      },
+    };
+    await report("A", "id-a");
+    await state.searchWatch();
+    expect(rows()).toEqual([["A", 0, "id-a"]]);
+    expect(state.noBluetooth).toBe(false);
+    await report("B", "id-b");
+    expect(rows()).toHaveLength(2);
+  });
+
+  it("says 此浏览器不支持蓝牙连接 instead of an empty list when the scan finds no Bluetooth", async () => {
+    await open({}, true, (f) => {
+      f.host.answer("device_scan", notSupported());
+      f.watchChooser = { choose: vi.fn() };
+    });
+    expect(fake.host.methods()).toContain("device_scan");
+    expect(state.noBluetooth).toBe(true);
+    expect(state.canSearch).toBe(false);
+    expect(takeToasts()).toEqual([]);
+  });
+
+  it("says so too when the chooser finds none; other scan failures say nothing", async () => {
+    await open({}, true, (f) => f.host.answer("device_scan", new Error("busy")));
+    expect(state.noBluetooth).toBe(false);
+    fake.watchChooser = { choose: () => Promise.reject(notSupported()) };
+    await state.searchWatch();
+    expect(state.noBluetooth).toBe(true);
+  });
 });

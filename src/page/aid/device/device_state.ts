@@ -54,6 +54,12 @@ export const PERMISSION_DIALOG = {
 };
 export const BLE_REFUSED = "蓝牙权限未开启，请开启蓝牙权限";
 export const OPEN_IN_SETTINGS = "请在应用管理中打开蓝牙和定位权限！";
+export const NO_BLUETOOTH = "此浏览器不支持蓝牙连接";
+
+/** How a host or a browser says it has no Bluetooth at all. */
+function isNotSupported(error: unknown): boolean {
+  return error instanceof Error && error.name === "NotSupportedError";
+}
 
 /** The footer of the list: idle, loading, or how the last load ended. */
 export type LoadState = "idle" | "loading" | "loaded" | "noMore";
@@ -94,6 +100,15 @@ export class AidDeviceState extends BaseState {
   lastUpdate = new Date();
   /** A connect or disconnect waiting for the host; taps meanwhile are ignored. */
   busy = false;
+  /** The platform has no Bluetooth at all: the page says so instead of listing nothing. */
+  noBluetooth = false;
+  /** The next report answers the chooser and lists every usable watch: it replaces the scan's. */
+  private chooserReport = false;
+
+  /** Whether this platform pairs through a device chooser ("搜索手表") the user opens. */
+  get canSearch(): boolean {
+    return platform().watchChooser !== undefined && !this.noBluetooth;
+  }
 
   constructor(context: Navigator) {
     super(context);
@@ -167,6 +182,29 @@ export class AidDeviceState extends BaseState {
       await NativeChannel.invoke("device_scan");
     } catch (error) {
       debugLog("device", "device_scan failed", error);
+      if (isNotSupported(error) && this.live()) this.showNoBluetooth();
+    }
+  }
+
+  private showNoBluetooth(): void {
+    this.setState(() => {
+      this.noBluetooth = true;
+    });
+  }
+
+  /** "搜索手表": the browser's device chooser; the pick comes back as a scan report. */
+  async searchWatch(): Promise<void> {
+    const chooser = platform().watchChooser;
+    if (!chooser || this.busy) return;
+    this.chooserReport = true;
+    try {
+      await chooser.choose();
+    } catch (error) {
+      // Closing the chooser without a pick is no failure.
+      debugLog("device", "watch chooser ended", error);
+      if (isNotSupported(error) && this.live()) this.showNoBluetooth();
+    } finally {
+      this.chooserReport = false;
     }
   }
 
@@ -188,8 +226,12 @@ export class AidDeviceState extends BaseState {
     if (typeof names !== "string" || typeof macs !== "string") {
       throw new Error('"scanData" needs the texts "deviceNames" and "deviceMacs"');
     }
+    const kept = this.chooserReport
+      ? this.devices.filter((d) => d.deviceId === CONNECTED_DEVICE_ID)
+      : this.devices;
+    this.chooserReport = false;
     this.setState(() => {
-      this.devices = [...this.devices, ...scanEntries(names, macs)];
+      this.devices = [...kept, ...scanEntries(names, macs)];
       this.listedCount = this.devices.length;
     });
   }

@@ -193,6 +193,15 @@ describe("heart-rate warnings", () => {
     expect(warnings()).toHaveLength(3);
   });
 
+  it("each warning also shows a system notification; readings within the limits show none", async () => {
+    await open();
+    const shown: [string, string][] = [];
+    fake.notifications = { show: async (title, body) => void shown.push([title, body]) };
+    for (const heartRate of [80, 120, 50, 130, 131]) emit({ action: "heartData", heartRate });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual([["心率过高", "心率过高，130"]]);
+  });
+
   it("a reading while the warning is on its way sends no second one", async () => {
     const answer = deferred<HttpAnswer>();
     await open({}, { warn: () => answer.promise as Promise<never> });

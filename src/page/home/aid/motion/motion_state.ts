@@ -253,6 +253,10 @@ export class AidMotionPageState extends BaseState {
     if (kind === null || this.sending.has(kind)) return;
     this.sending.add(kind);
     const text = String(heartRate);
+    // The user hears of it too, also with the app in the background, where notifications are allowed.
+    void platform()
+      .notifications?.show(WARNING_SUMMARY[kind].replace(/，$/, ""), WARNING_SUMMARY[kind] + text)
+      .catch(() => {});
     await new AppRequsetV({
       path: "api/console/mec/warn?action=create",
       post: { types: kind, summary: WARNING_SUMMARY[kind] + text, value: text },

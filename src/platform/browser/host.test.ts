@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { hostHarness } from "../../testing/browser_host_harness";
+import { FakeBluetooth, FakeDevice } from "../../testing/fake_bluetooth";
+import { memoryStorage } from "../../testing/memory_storage";
+import { BrowserHost } from "./host";
+import { HEART_RATE_SERVICE, NO_BLUETOOTH } from "./watch";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const strap = () => new FakeDevice("aBc+/12==", "Polar, H10");
+const scans = (h: ReturnType<typeof hostHarness>) => h.callsOf("scanData");
+
+describe("the watch over Web Bluetooth", () => {
+  it("scans the devices already permitted, and the chooser adds its pick to the same report", async () => {
+    const bluetooth = new FakeBluetooth();
+    const known = new FakeDevice("dev-1", "HRM-Pro");
+    bluetooth.permitted = [known];
+    const h = hostHarness({ bluetooth });
+    await expect(h.host.invoke("device_scan")).resolves.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans(h)).toEqual([{ deviceNames: "HRM-Pro", deviceMacs: "dev-1" }]);
+
+    bluetooth.chooser = strap();
+    await h.host.chooseWatch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bluetooth.requests[0]).toMatchObject({ filters: [{ services: [HEART_RATE_SERVICE] }] });
+    // A comma in a device's name must not split the report.
+    expect(scans(h)[1]).toEqual({
+      deviceNames: "HRM-Pro,Polar  H10",
+      deviceMacs: "dev-1,aBc+/12==",
+    });
+    expect(await h.host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
+    expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
+  });
+
+  it("reports nothing for a scan with no permitted device or a chooser closed without a pick", async () => {
+    const h = hostHarness();
+    await h.host.invoke("device_scan");
+    await expect(h.host.chooseWatch()).rejects.toMatchObject({ name: "NotFoundError" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans(h)).toEqual([]);
+  });
+
+  it("fails the scan and the chooser where the browser has no Bluetooth", async () => {
+    const h = hostHarness({ bluetooth: null });
+    const notSupported = { name: "NotSupportedError", message: NO_BLUETOOTH };
+    await expect(h.host.invoke("device_scan")).rejects.toMatchObject(notSupported);
+    await expect(h.host.chooseWatch()).rejects.toMatchObject(notSupported);
+    expect(await h.host.invoke("device_stats")).toBe("");
+  });
+
+  it("turns heart-rate notifications into heartData, and answers failed for a position it never listed", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("failed");
+    await h.host.invoke("device_scan");
+    expect(await h.host.invoke("device_connect", { devicei: 3, sid: "s" })).toBe("failed");
+    expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("succeed");
+    expect(device.measurement.notifying).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.host.watch.battery).toBe(80);
+
+    device.measurement.notify([0x00, 0x48]);
+    device.measurement.notify([0x01, 0x2c, 0x01]);
+    // Too short for its flags: nothing.
+    device.measurement.notify([0x01, 0x48]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events).toEqual([
+      { action: "heartData", heartRate: 72 },
+      { action: "heartData", heartRate: 300 },
+    ]);
+    expect(h.callsOf("heartData")).toEqual([{ heartRate: 72 }, { heartRate: 300 }]);
+  });
+
+  it("fails the connect when the device cannot be reached, leaving nothing connected", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    device.refuseConnect = true;
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await expect(h.host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toThrow();
+    expect(await h.host.invoke("device_stats")).toBe("");
+  });
+
+  it.each([
+    ["the device is back", false, "aBc+/12==", 2],
+    ["the device stays away", true, "", 2],
+  ])("after a dropped link tries once to reconnect: %s", async (_case, away, stats, connects) => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    device.refuseConnect = away;
+    device.drop();
+    expect(await h.host.invoke("device_stats")).toBe("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await h.host.invoke("device_stats")).toBe(stats);
+    expect(device.connects).toBe(connects);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(device.connects).toBe(connects);
+  });
+
+  it("does not reconnect after device_disconnect", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    expect(await h.host.invoke("device_disconnect", { sid: "s" })).toBe("succeed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.gatt.connected).toBe(false);
+    expect(device.connects).toBe(1);
+    expect(await h.host.invoke("device_stats")).toBe("");
+    device.measurement.notify([0x00, 0x48]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events).toEqual([]);
+  });
+});
+
+describe("a sport session", () => {
+  // About 111 m per 0.001 degree of latitude.
+  const at = (lat: number, accuracy = 5) => ({ lat, lng: 114.3, accuracy });
+
+  it("measures an outdoor run from the position, ignoring inaccurate fixes, and nothing else", async () => {
+    const h = hostHarness();
+    expect(await h.host.invoke("start_sport", { mode: 1 })).toBe("ok");
+    expect(h.wakeLock.held).toBe(1);
+    h.geolocation.fix(at(30.5));
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.geolocation.fix(at(30.501));
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Far off, but 80 m uncertain: left out.
+    h.geolocation.fix(at(30.51, 80));
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.geolocation.fix(at(30.502));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("sportData")).toEqual([
+      { step: 0, distance: 111, calorie: 0, speed: 40, cadence: 0 },
+      { step: 0, distance: 222, calorie: 0, speed: 20, cadence: 0 },
+    ]);
+    expect(h.callsOf("ropeData")).toEqual([]);
+
+    expect(await h.host.invoke("stop_sport")).toBe("ok");
+    expect(h.geolocation.watches.size).toBe(0);
+    expect(h.wakeLock.held).toBe(0);
+  });
+
+  it.each([0, 3, 4, 5])("sends no made-up figures in mode %i", async (mode) => {
+    const h = hostHarness();
+    await h.host.invoke("start_sport", { mode });
+    expect(h.geolocation.watches.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.appCalls).toEqual([]);
+    await h.host.invoke("stop_sport");
+  });
+});
+
+describe("the rest of the bridge", () => {
+  it.each([
+    ["initSDK", {}, null],
+    ["getui_cid", {}, ""],
+    ["sid", { sid: "abc" }, "ok"],
+    ["device_scanStop", {}, null],
+    ["device_stats", {}, ""],
+  ])("answers %s", async (method, args, answer) => {
+    const h = hostHarness();
+    expect(await h.host.invoke(method, args)).toBe(answer);
+  });
+
+  it("stores the session id it is given; at logout it drops the reports kept for the old one", async () => {
+    const h = hostHarness({ replies: ["network"] });
+    await h.host.invoke("sid", { sid: "abc" });
+    expect(h.host.sessionId).toBe("abc");
+    void h.host.invoke("location_start", {
+      sid: "abc",
+      dura: 10,
+      app_url: "http://127.0.0.1/g?sid=",
+    });
+    h.geolocation.fix({ lat: 30, lng: 114 });
+    await vi.advanceTimersByTimeAsync(0);
+    await h.host.invoke("location_stop");
+    expect(h.storage.getItem("velmora.host.reports")).toContain("sid=abc");
+    await h.host.invoke("sid", { sid: "" });
+    expect(h.host.sessionId).toBe("");
+    expect(h.storage.getItem("velmora.host.reports")).toBeNull();
+  });
+
+  it.each(["get_battery", "request_battery"])(
+    "answers %s with batteryData 'no'",
+    async (method) => {
+      const h = hostHarness();
+      expect(await h.host.invoke(method)).toBeNull();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.appCalls).toEqual([{ method: "batteryData", args: { isBatteryOpt: "no" } }]);
+    },
+  );
+
+  it("fails a method it does not have, and calls the app only on real events", async () => {
+    const h = hostHarness();
+    await expect(h.host.invoke("start_everything")).rejects.toThrow(/start_everything/);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.appCalls).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+
+  it("hands a duty change that came before anyone listened to the first listener", async () => {
+    const storage = memoryStorage();
+    const first = hostHarness({ storage });
+    void first.host.invoke("location_start", {
+      sid: "s",
+      dura: 10,
+      app_url: "http://127.0.0.1/gps?sid=",
+    });
+    first.geolocation.fix({ lat: 30, lng: 114 });
+    await vi.advanceTimersByTimeAsync(0);
+
+    // Reloaded without the location granted any more, before the app listens.
+    const host = new BrowserHost({ storage, permissionState: async () => "denied" });
+    await vi.advanceTimersByTimeAsync(0);
+    const heard: Record<string, unknown>[] = [];
+    host.onEvent("com.veldun.tavro/watch", (e) => heard.push(e));
+    host.onEvent("com.veldun.tavro/watch", (e) => heard.push({ second: e }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([{ action: "location_offline" }]);
+  });
+});

@@ -1,0 +1,187 @@
+import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
+import type { BluetoothLike } from "./bluetooth_types";
+import { DutyReporter } from "./duty";
+import { SportTracker } from "./sport";
+import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
+import { BluetoothWatch } from "./watch";
+
+const WATCH: HostEventChannel = "com.veldun.tavro/watch";
+
+type Listener = (event: Record<string, unknown>) => void;
+
+export interface BrowserHostEnv {
+  geolocation?: Geolocation;
+  bluetooth?: BluetoothLike;
+  fetch?: typeof fetch;
+  storage?: Storage | null;
+  now?: () => number;
+  wakeLock?: WakeLockEnv;
+  permissionState?: (name: string) => Promise<string | null>;
+  onNetworkBack?: (listener: () => void) => void;
+}
+
+/** The browser's own facilities, where it has them. */
+export function browserEnv(): BrowserHostEnv {
+  const nav = navigator as Navigator & {
+    bluetooth?: BluetoothLike;
+    wakeLock?: WakeLockEnv["wakeLock"];
+  };
+  return {
+    geolocation: nav.geolocation,
+    bluetooth: nav.bluetooth,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    storage: typeof localStorage !== "undefined" ? localStorage : null,
+    now: () => Date.now(),
+    wakeLock: { wakeLock: nav.wakeLock, document },
+    permissionState: async (name) => {
+      try {
+        return (await nav.permissions.query({ name } as PermissionDescriptor)).state;
+      } catch {
+        return null;
+      }
+    },
+    onNetworkBack: (listener) => window.addEventListener("online", listener),
+  };
+}
+
+function unknownMethod(method: string): Error {
+  return new Error(`The browser host has no method "${method}".`);
+}
+
+/**
+ * The host side done with the browser's own facilities: geolocation for duty reports, Web
+ * Bluetooth for a standard heart-rate device, the Screen Wake Lock. What a browser cannot do it
+ * answers honestly (an error, "", or "no"); it never makes data up, and it calls the app only
+ * when something really happened.
+ */
+export class BrowserHost implements HostBridge {
+  private handler: HostCallHandler | null = null;
+  private readonly listeners = new Map<HostEventChannel, Set<Listener>>();
+  /** The last duty change if nobody was listening when it happened; given to the next listener. */
+  private unheardDuty: Record<string, unknown> | null = null;
+  private sid = "";
+  readonly duty: DutyReporter;
+  readonly watch: BluetoothWatch;
+  readonly sport: SportTracker;
+  readonly wakeLock: ScreenWakeLock;
+
+  constructor(env: BrowserHostEnv = {}) {
+    const now = env.now ?? (() => Date.now());
+    const tell = (method: string, args: Record<string, unknown>) => this.tell(method, args);
+    this.wakeLock = new ScreenWakeLock(env.wakeLock);
+    this.duty = new DutyReporter({
+      geolocation: env.geolocation,
+      fetch: env.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+      storage: env.storage ?? null,
+      now,
+      emit: (action) => this.emitDuty({ action }),
+      tell,
+      wakeLock: this.wakeLock,
+      permissionState: () => env.permissionState?.("geolocation") ?? Promise.resolve(null),
+      onNetworkBack: env.onNetworkBack,
+    });
+    this.watch = new BluetoothWatch({
+      bluetooth: env.bluetooth,
+      tell,
+      emit: (event) => this.emit(WATCH, event),
+    });
+    this.sport = new SportTracker({
+      geolocation: env.geolocation,
+      now,
+      tell,
+      wakeLock: this.wakeLock,
+    });
+    void this.duty.resume();
+  }
+
+  /** The session id the app last handed over ("" after logout). */
+  get sessionId(): string {
+    return this.sid;
+  }
+
+  async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    switch (method) {
+      case "initSDK":
+      case "device_scanStop":
+        return null;
+      case "sid":
+        this.sid = typeof args["sid"] === "string" ? args["sid"] : "";
+        // Logged out: what is kept belongs to a session that has ended, and its addresses carry
+        // that session's id.
+        if (this.sid === "") this.duty.queue.clear();
+        return "ok";
+      case "getui_cid":
+        // No push service reaches a browser here.
+        return "";
+      case "device_stats":
+        return this.watch.stats();
+      case "device_scan":
+        return this.watch.scan();
+      case "device_connect":
+        return this.watch.connect(args["devicei"]);
+      case "device_disconnect":
+        return this.watch.disconnect();
+      case "start_sport":
+        this.sport.start(args["mode"]);
+        return "ok";
+      case "stop_sport":
+        this.sport.stop();
+        return "ok";
+      case "location_start":
+        return this.duty.start(args);
+      case "location_stop":
+        this.duty.stop();
+        return "ok";
+      case "get_battery":
+      case "request_battery":
+        // A browser has no battery optimisation to be exempted from, and it does not keep the
+        // app running in the background: the honest answer is "not exempt".
+        setTimeout(() => this.tell("batteryData", { isBatteryOpt: "no" }), 0);
+        return null;
+      default:
+        throw unknownMethod(method);
+    }
+  }
+
+  /** Opens the browser's device chooser (needs a tap). */
+  chooseWatch(): Promise<void> {
+    return this.watch.choose();
+  }
+
+  setCallHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  onEvent(channel: HostEventChannel, listener: Listener): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    const unheard = channel === WATCH ? this.unheardDuty : null;
+    if (unheard) {
+      this.unheardDuty = null;
+      queueMicrotask(() => listener(unheard));
+    }
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private emit(channel: HostEventChannel, event: Record<string, unknown>): number {
+    const listeners = [...(this.listeners.get(channel) ?? [])];
+    for (const listener of listeners) listener(event);
+    return listeners.length;
+  }
+
+  private emitDuty(event: Record<string, unknown>): void {
+    this.unheardDuty = this.emit(WATCH, event) === 0 ? event : null;
+  }
+
+  /** A host → app call; what the app's handler makes of it is the app's business. */
+  private tell(method: string, args: Record<string, unknown>): void {
+    const handler = this.handler;
+    if (!handler) return;
+    Promise.resolve()
+      .then(() => handler(method, args))
+      .catch(() => {});
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from "vitest";
+
+import type { PermissionName } from "../types";
+import { BrowserPermissions } from "./permissions";
+
+function permissions(states: Record<string, string>, persisted = false) {
+  const ask = vi.fn(async () => "granted" as const);
+  const store = { persisted: vi.fn(async () => persisted), persist: vi.fn(async () => true) };
+  const p = new BrowserPermissions({
+    query: async ({ name }) => {
+      if (!(name in states)) throw new TypeError(`unknown permission ${name}`);
+      return { state: states[name]! };
+    },
+    ask,
+    storage: store,
+  });
+  return { p, ask, store };
+}
+
+describe("permissions in the browser", () => {
+  it.each<[PermissionName, Record<string, string>, string]>([
+    ["location", { geolocation: "granted" }, "granted"],
+    ["location", { geolocation: "prompt" }, "denied"],
+    ["location", { geolocation: "denied" }, "permanentlyDenied"],
+    ["camera", { camera: "granted" }, "granted"],
+    ["camera", {}, "denied"],
+    ["notification", { notifications: "denied" }, "permanentlyDenied"],
+    // The browser asks for each Bluetooth device in its chooser.
+    ["bluetoothScan", {}, "granted"],
+    ["bluetoothConnect", {}, "granted"],
+    // Rights a browser does not have at all.
+    ["installPackages", {}, "restricted"],
+    ["accessNotificationPolicy", {}, "restricted"],
+    ["storage", {}, "denied"],
+  ])("reads %s as the browser has it (%o): %s", async (name, states, expected) => {
+    expect(await permissions(states).p.status(name)).toBe(expected);
+  });
+
+  it("asks through the browser's prompt only what is not granted and can be asked for", async () => {
+    const { p, ask, store } = permissions({ geolocation: "prompt", camera: "granted" });
+    expect(await p.request("location")).toBe("granted");
+    expect(await p.request("camera")).toBe("granted");
+    expect(await p.request("installPackages")).toBe("restricted");
+    expect(ask.mock.calls).toEqual([["location"]]);
+    expect(await p.request("storage")).toBe("granted");
+    expect(store.persist).toHaveBeenCalledOnce();
+    expect(await p.openAppSettings()).toBe(false);
+  });
+});

@@ -1,0 +1,111 @@
+// A browser host on fakes, for the tests beside it.
+import { vi } from "vitest";
+
+import { BrowserHost, type BrowserHostEnv } from "../platform/browser/host";
+import { FakeBluetooth } from "./fake_bluetooth";
+import { FakeGeolocation } from "./fake_geolocation";
+import { memoryStorage } from "./memory_storage";
+
+export type Reply = number | "network" | "hang";
+
+export interface SentReport {
+  url: string;
+  body: Record<string, unknown>;
+}
+
+/** `navigator.wakeLock`; `lose()` lets go of every lock, as the browser does when the page hides. */
+export function fakeWakeLock() {
+  const sentinels: { released: boolean; release(): Promise<void> }[] = [];
+  const lock = {
+    held: 0,
+    requests: 0,
+    async request() {
+      lock.requests++;
+      lock.held++;
+      const sentinel = {
+        released: false,
+        async release() {
+          if (sentinel.released) return;
+          sentinel.released = true;
+          lock.held--;
+        },
+      };
+      sentinels.push(sentinel);
+      return sentinel;
+    },
+    lose() {
+      for (const s of sentinels) void s.release();
+    },
+  };
+  return lock;
+}
+
+/**
+ * `sent` holds the posts the server took. `replies` answers the position posts in turn (an HTTP status, a network failure, or no answer
+ * until aborted); once it runs out every post gets 200.
+ */
+export function hostHarness(
+  options: {
+    storage?: Storage;
+    replies?: Reply[];
+    permission?: string | null;
+    bluetooth?: FakeBluetooth | null;
+    geolocation?: FakeGeolocation | null;
+  } = {},
+) {
+  const geolocation =
+    options.geolocation === null ? undefined : (options.geolocation ?? new FakeGeolocation());
+  const bluetooth =
+    options.bluetooth === null ? undefined : (options.bluetooth ?? new FakeBluetooth());
+  const storage = options.storage ?? memoryStorage();
+  const replies = [...(options.replies ?? [])];
+  const sent: SentReport[] = [];
+  const networkBack: (() => void)[] = [];
+  const wakeLock = fakeWakeLock();
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const reply = replies.shift() ?? 200;
+    if (reply === "hang") {
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
+      );
+    }
+    if (reply === "network") throw new TypeError("Failed to fetch");
+    if (reply < 300) sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+    return new Response(JSON.stringify({ status: reply < 400 ? "success" : "error" }), {
+      status: reply,
+    });
+  });
+  const env: BrowserHostEnv = {
+    geolocation,
+    bluetooth,
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    storage,
+    now: () => Date.now(),
+    wakeLock: { wakeLock, document: undefined },
+    permissionState: async () =>
+      options.permission === undefined ? "granted" : options.permission,
+    onNetworkBack: (listener) => networkBack.push(listener),
+  };
+  const host = new BrowserHost(env);
+  const events: Record<string, unknown>[] = [];
+  host.onEvent("com.veldun.tavro/watch", (e) => events.push(e));
+  const appCalls: { method: string; args: Record<string, unknown> }[] = [];
+  host.setCallHandler(async (method, args) => {
+    appCalls.push({ method, args });
+    return "成功";
+  });
+  return {
+    host,
+    geolocation: geolocation as FakeGeolocation,
+    bluetooth: bluetooth as FakeBluetooth,
+    storage,
+    sent,
+    fetch,
+    wakeLock,
+    events,
+    actions: () => events.map((e) => e["action"]),
+    appCalls,
+    callsOf: (method: string) => appCalls.filter((c) => c.method === method).map((c) => c.args),
+    networkBack: () => networkBack.forEach((listener) => listener()),
+  };
+}
