@@ -1,6 +1,7 @@
-import { type ComponentType, createElement, Fragment, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, createElement, Fragment, type ReactNode, Suspense, use } from "react";
 
 import type { RouteBuilder, RouteTable } from "./nav";
+import { buildIsGone, ScreenLoadError } from "./nav/screen_boundary";
 import LaunchPage from "./page/launch/launch";
 import { argbToCss, type ColorSwatch, ConfColor } from "./res/config/color";
 import { EasyLoadingOverlay } from "./wigets/easyloading_view";
@@ -9,35 +10,47 @@ import { EasyLoadingOverlay } from "./wigets/easyloading_view";
  * A route whose screen module is loaded on first use, so the first download carries only the
  * launch screen. The navigator waits for `ready()` before a push takes effect, so a screen opened
  * by name appears at once, fully drawn: no fallback, and no reveal delay of a suspended tree.
- * The Suspense path stays only for a build made before its module arrived. The module's default
- * export is the screen.
+ * The module's default export is the screen. A failed fetch is tried once more at once (a flaky
+ * network often lets the second through); when that fails too, the screen's entry shows its
+ * title bar with "页面加载失败" and "重试", which calls `ready()` again.
  */
 export function screen(load: () => Promise<{ default: ComponentType }>): RouteBuilder {
   let Loaded: ComponentType | null = null;
   let pending: Promise<void> | null = null;
-  const Lazy = lazy(load);
+  let failed: ScreenLoadError | null = null;
+  const ready = (): Promise<void> | null => {
+    if (Loaded) return null;
+    failed = null;
+    pending ??= load()
+      .catch(load)
+      .then(
+        (module) => {
+          Loaded = module.default;
+        },
+        async () => {
+          failed = new ScreenLoadError(await buildIsGone());
+          pending = null;
+          throw failed;
+        },
+      );
+    return pending;
+  };
+  // Stands in for the screen until its module is here; hands a failure to the entry's boundary.
+  function Pending(): ReactNode {
+    if (failed) throw failed;
+    const loading = ready();
+    if (loading) use(loading);
+    return Loaded && createElement(Loaded);
+  }
   const build: RouteBuilder = () =>
     Loaded
       ? createElement(Loaded)
       : createElement(
           Suspense,
           { fallback: createElement("div", { className: "route-loading" }) },
-          createElement(Lazy),
+          createElement(Pending),
         );
-  build.ready = () => {
-    if (Loaded) return null;
-    pending ??= load().then(
-      (module) => {
-        Loaded = module.default;
-      },
-      (error: unknown) => {
-        // A failed download may succeed on the next push.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  build.ready = ready;
   return build;
 }
 
@@ -120,7 +133,16 @@ export function themeStyle(theme: AppTheme, animationMs: number): Record<string,
 export const AppRouter = {
   /** The route table: 22 entries, 21 names; a later entry of the same name replaces the earlier. */
   initRoutes(): Map<string, RouteBuilder> {
-    return new Map(routeList());
+    const routes = new Map(routeList());
+    // The title bars of the failure views: their texts would weigh on the first download, so
+    // they come while the launch screen waits.
+    void import("./route_bars").then(
+      ({ ROUTE_BARS }) => {
+        for (const [name, build] of routes) build.bar = ROUTE_BARS[name];
+      },
+      () => {},
+    );
+    return routes;
   },
 
   initApp(): Application {

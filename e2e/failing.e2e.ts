@@ -1,0 +1,142 @@
+/// <reference lib="dom" />
+// A failing network as a new user meets it: screens whose code does not arrive, a build replaced
+// under an open page, and the page left behind when the app has left.
+
+import type { Locator, Page } from "@playwright/test";
+
+import { waitForAppHooks, type WithApp } from "./support/app";
+import { route, submitLogin } from "./support/screens";
+import { expect, shot, test } from "./support/server";
+
+/** The first run, consent and a login with the demo account: the frame alone on the stack. */
+async function signIn(page: Page): Promise<Locator> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  await submitLogin(page, "demo", "demo123456");
+  const frame = route(page, "/home");
+  await expect(frame).toBeVisible();
+  await waitForAppHooks(page);
+  return frame;
+}
+
+const tab = (frame: Locator, name: string) => frame.getByRole("tab", { name, exact: true });
+const panel = (frame: Locator, name: string) => frame.getByRole("tabpanel", { name, exact: true });
+
+/** The address of the start-up script, which the index.html of this build names. */
+async function startScript(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src,
+  );
+}
+
+test.describe("a screen whose code cannot be fetched", () => {
+  test("我的 while its chunk fails: its title, 页面加载失败 and 重试; the other tabs work; 重试 loads it", async ({
+    page,
+  }) => {
+    const frame = await signIn(page);
+    const asked: string[] = [];
+    await page.route(/\/assets\/my-[^/]*\.js$/, (r) => {
+      asked.push(r.request().url());
+      return r.abort("internetdisconnected");
+    });
+
+    await tab(frame, "我的").click();
+    const my = panel(frame, "我的");
+    await expect(my.getByText("页面加载失败")).toBeVisible();
+    await expect(my.getByRole("heading", { name: "我的" })).toBeVisible();
+    await expect(my.getByRole("button", { name: "返回" })).toHaveCount(0);
+    // Tried again by itself before it gave up (the bundle's own preload of the file comes on
+    // top), and then left alone until 重试.
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    const tries = asked.length;
+    await shot(page, "failing-tab");
+
+    await tab(frame, "首页").click();
+    await expect(panel(frame, "首页").getByRole("heading", { name: "首页" })).toBeVisible();
+    expect(asked).toHaveLength(tries);
+
+    await page.unroute(/\/assets\/my-[^/]*\.js$/);
+    await tab(frame, "我的").click();
+    await my.getByRole("button", { name: "重试" }).click();
+    await expect(my.getByRole("button", { name: "账号管理" })).toBeVisible();
+    await expect(my.getByText("页面加载失败")).toHaveCount(0);
+  });
+
+  test("a named screen whose chunk fails shows its title bar with back; back returns", async ({
+    page,
+  }) => {
+    const frame = await signIn(page);
+    await page.route(/\/assets\/setting-[^/]*\.js$/, (r) => r.abort("internetdisconnected"));
+    await page.evaluate(() => (globalThis as WithApp).velmoraApp!.pushNamed("/systen/setting"));
+
+    const setting = route(page, "/systen/setting");
+    await expect(setting.getByText("页面加载失败")).toBeVisible();
+    await expect(setting.getByRole("heading", { name: "系统设置" })).toBeVisible();
+    await shot(page, "failing-route");
+    await setting.getByRole("button", { name: "返回" }).click();
+    await expect(setting).toHaveCount(0);
+    await expect(frame).toBeVisible();
+    await tab(frame, "办公").click();
+    await expect(
+      panel(frame, "办公").getByRole("heading", { name: "办公", exact: true }),
+    ).toBeVisible();
+  });
+
+  test("after a deploy (the old files answer 404) 重试 reloads the app once, not in a loop", async ({
+    page,
+  }) => {
+    const frame = await signIn(page);
+    const script = await startScript(page);
+    const gone = (url: URL) => url.href === script || /\/assets\/my-[^/]*\.js$/.test(url.pathname);
+    await page.route(gone, (r) => r.fulfill({ status: 404, body: "Not Found" }));
+
+    await tab(frame, "我的").click();
+    await expect(panel(frame, "我的").getByText("页面加载失败")).toBeVisible();
+
+    // The new build is live: the app's files answer again once it has been reloaded.
+    await page.unroute(gone);
+    const reloaded = page.waitForEvent("load");
+    await panel(frame, "我的").getByRole("button", { name: "重试" }).click();
+    await reloaded;
+    await expect(route(page, "/home")).toBeVisible();
+
+    // The same build's files gone again: a second 重试 fetches again instead of reloading.
+    await page.route(gone, (r) => r.fulfill({ status: 404, body: "Not Found" }));
+    const again = route(page, "/home");
+    await tab(again, "我的").click();
+    await expect(panel(again, "我的").getByText("页面加载失败")).toBeVisible();
+    let loads = 0;
+    page.on("load", () => loads++);
+    await panel(again, "我的").getByRole("button", { name: "重试" }).click();
+    await expect(panel(again, "我的").getByText("页面加载失败")).toBeVisible();
+    expect(loads).toBe(0);
+  });
+});
+
+test.describe("after the app has left", () => {
+  test("不同意 leaves for 已退出; 重新打开 starts the app again with the consent dialog", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const consent = page.getByRole("dialog", { name: "服务协议及隐私保护" });
+    await consent.getByRole("button", { name: "不同意" }).click();
+    await expect(page.getByText("已退出")).toBeVisible();
+    await shot(page, "exited");
+    await page.getByRole("button", { name: "重新打开" }).click();
+    await expect(page.getByRole("dialog", { name: "服务协议及隐私保护" })).toBeVisible();
+    await expect(page.getByText("已退出")).toHaveCount(0);
+  });
+
+  test("back on the login screen leaves; 重新打开 starts again, past the consent given", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意", exact: true }).click();
+    await expect(route(page, "/login")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText("已退出")).toBeVisible();
+    await page.getByRole("button", { name: "重新打开" }).click();
+    await expect(route(page, "/login")).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "服务协议及隐私保护" })).toHaveCount(0);
+  });
+});
