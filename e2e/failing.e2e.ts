@@ -5,6 +5,8 @@
 import type { Locator, Page } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
+import { encryptPassword } from "./support/cipher";
+import { FRAME, openOffice, signedIn } from "./support/office";
 import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
@@ -110,6 +112,66 @@ test.describe("a screen whose code cannot be fetched", () => {
     await panel(again, "我的").getByRole("button", { name: "重试" }).click();
     await expect(panel(again, "我的").getByText("页面加载失败")).toBeVisible();
     expect(loads).toBe(0);
+  });
+});
+
+/** Past the consent dialog on `base`, with a session made by the app's own client. */
+async function sessionOn(page: Page, base: string): Promise<string> {
+  await page.goto(base);
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  await expect(route(page, "/login")).toBeVisible();
+  await waitForAppHooks(page);
+  const login = await page.evaluate(
+    (password) =>
+      (globalThis as WithApp).velmoraApp!.request(
+        "api/console/auth/login",
+        {},
+        { account: "demo", password },
+      ),
+    encryptPassword("demo123456"),
+  );
+  const sid = (login.data as { sid: string }).sid;
+  await page.evaluate((s) => (globalThis as WithApp).velmoraApp!.setSid(s), sid);
+  return sid;
+}
+
+test.describe("an Office page that cannot be loaded", () => {
+  test("with the server stopped: the app's title bar with back, 页面加载失败 and 重试, not the browser's error page", async ({
+    page,
+    startServer,
+  }) => {
+    const own = await startServer();
+    const sid = await sessionOn(page, own.url);
+    // Once open and closed while the server runs, so the web page screen's code is here.
+    await openOffice(page, sid, "/notice/list");
+    await page.goBack();
+    await expect(route(page, "IWebView")).toHaveCount(0);
+
+    await own.stop();
+    await openOffice(page, sid, "/notice/list");
+    const web = route(page, "IWebView");
+    await expect(web.getByText("页面加载失败")).toBeVisible();
+    await expect(web.getByRole("button", { name: "重试" })).toBeVisible();
+    await expect(page.locator(FRAME)).toHaveCount(0);
+    await shot(page, "failing-webview");
+
+    await web.getByRole("button", { name: "返回" }).click();
+    await expect(web).toHaveCount(0);
+    await expect(route(page, "/login")).toBeVisible();
+  });
+
+  test("重试 once the network is back shows the page", async ({ page }) => {
+    const sid = await signedIn(page);
+    const office = /\/app\/(\?|$)/;
+    await page.route(office, (r) => r.abort("internetdisconnected"));
+    await openOffice(page, sid, "/workflow/list");
+    const web = route(page, "IWebView");
+    await expect(web.getByText("页面加载失败")).toBeVisible();
+
+    await page.unroute(office);
+    await web.getByRole("button", { name: "重试" }).click();
+    await expect(page.frameLocator(FRAME).getByRole("heading", { name: "流程审批" })).toBeVisible();
+    await expect(web.getByText("页面加载失败")).toHaveCount(0);
   });
 });
 
