@@ -175,6 +175,63 @@ test.describe("an Office page that cannot be loaded", () => {
   });
 });
 
+/** A touch drag down from the top of `target`, as a finger pulls a list. */
+async function pullDown(page: Page, target: Locator, distance = 160): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await touch("touchStart", 0);
+  for (let dy = 10; dy <= distance; dy += 10) await touch("touchMove", dy);
+  await touch("touchEnd", distance);
+  await cdp.detach();
+}
+
+test.describe("signed in with the server out of reach", () => {
+  const OFFLINE = "网络不可用，下拉刷新重试";
+  const api = /\/api\/console\//;
+
+  test("a reload keeps the lists and counts last shown, says so in one line; a pull that reaches the server clears it", async ({
+    page,
+  }) => {
+    let frame = await signIn(page);
+    const home = () => panel(frame, "首页");
+    await expect(home().locator(".home-notice")).toHaveCount(5);
+    await expect(home().getByRole("button", { name: /^流程审批\s?，5条未读$/ })).toBeVisible();
+    await tab(frame, "办公").click();
+    await expect(panel(frame, "办公").locator(".lm-row")).toHaveCount(3);
+    await expect(panel(frame, "办公").getByText(OFFLINE)).toHaveCount(0);
+
+    await page.route(api, (r) => r.abort("internetdisconnected"));
+    await page.reload();
+    frame = route(page, "/home");
+    await expect(frame).toBeVisible();
+    await expect(home().getByText(OFFLINE)).toBeVisible();
+    await expect(home().locator(".home-notice")).toHaveCount(5);
+    await expect(home().locator(".lm-row")).toHaveCount(3);
+    await expect(home().getByRole("button", { name: /^流程审批\s?，5条未读$/ })).toBeVisible();
+    await expect(home().getByText("【未读】")).toHaveCount(3);
+    await shot(page, "offline-home");
+
+    await tab(frame, "办公").click();
+    const work = panel(frame, "办公");
+    await expect(work.getByText(OFFLINE)).toBeVisible();
+    await expect(work.locator(".lm-row")).toHaveCount(3);
+    await shot(page, "offline-work");
+
+    await page.unroute(api);
+    await tab(frame, "首页").click();
+    await pullDown(page, home().locator(".office-tab__scroll"));
+    await expect(home().getByText(OFFLINE)).toHaveCount(0);
+    await expect(home().locator(".home-notice")).toHaveCount(5);
+  });
+});
+
 test.describe("after the app has left", () => {
   test("不同意 leaves for 已退出; 重新打开 starts the app again with the consent dialog", async ({
     page,

@@ -35,7 +35,7 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
       );
     return pending;
   };
-  // Stands in for the screen until its module is here; hands a failure to the entry's boundary.
+  // The screen once its module is here, suspended until then; hands a failure to the boundary.
   function Pending(): ReactNode {
     if (failed) throw failed;
     const loading = ready();
@@ -51,6 +51,7 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
           createElement(Pending),
         );
   build.ready = ready;
+  build.Screen = Pending;
   return build;
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 
 import type { ScreenBar } from "./screen_boundary";
 import type { DialogSpec, Navigator, PageSpec } from "./types";
@@ -11,6 +11,8 @@ import type { DialogSpec, Navigator, PageSpec } from "./types";
 export type RouteBuilder = (() => ReactNode) & {
   ready?: () => Promise<unknown> | null;
   bar?: ScreenBar;
+  /** The screen in one shape whether its module is here or not (it suspends until it is). */
+  Screen?: ComponentType;
 };
 
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;

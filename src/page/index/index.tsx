@@ -1,6 +1,6 @@
 import "./index.css";
 
-import { memo } from "react";
+import { Suspense } from "react";
 
 import { useBackHandler, useNavigator } from "../../nav";
 import { ScreenBoundary } from "../../nav/screen_boundary";
@@ -19,11 +19,17 @@ const lazyTabs = [
   screen(() => import("../home/my/my")),
 ];
 
-// Built once per mount: a redraw of the frame must not swap the loading stand-in for the loaded
-// screen, which would make the tab anew.
-const TabScreen = memo(function TabScreen({ index }: { index: number }) {
-  return lazyTabs[index]?.() ?? <HomePage />;
-});
+// One shape before and after the module arrives: a redraw of the frame redraws the tab (the home
+// tab shows the counts the frame wrote) and never makes it anew.
+function TabScreen({ index }: { index: number }) {
+  const Lazy = lazyTabs[index]?.Screen;
+  if (!Lazy) return <HomePage />;
+  return (
+    <Suspense fallback={<div className="route-loading" />}>
+      <Lazy />
+    </Suspense>
+  );
+}
 
 /** The signed-in frame: four tabs that change only through the bottom bar. */
 export function IndexPage() {
