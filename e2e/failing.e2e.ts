@@ -115,6 +115,31 @@ test.describe("a screen whose code cannot be fetched", () => {
   });
 });
 
+test.describe("a screen that throws while drawing", () => {
+  test("shows 页面出错了 and 重试 in its place, logs it with the session id masked; back works", async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on("console", (m) => logged.push(m.text()));
+    page.on("pageerror", (e) => logged.push(String(e)));
+    const frame = await signIn(page);
+    await page.evaluate(() =>
+      (globalThis as WithApp).velmoraApp!.pushThrowing(
+        "no row for /app/#/email/view?sid=SECRET-SID-1&emailno=7",
+      ),
+    );
+    const broken = route(page, "Throwing");
+    await expect(broken.getByText("页面出错了")).toBeVisible();
+    await expect(broken.getByRole("button", { name: "重试" })).toBeVisible();
+    expect(logged.some((line) => line.startsWith("[screen]"))).toBe(true);
+    expect(logged.join("\n")).not.toContain("SECRET-SID-1");
+
+    await page.goBack();
+    await expect(broken).toHaveCount(0);
+    await expect(frame).toBeVisible();
+  });
+});
+
 /** Past the consent dialog on `base`, with a session made by the app's own client. */
 async function sessionOn(page: Page, base: string): Promise<string> {
   await page.goto(base);
