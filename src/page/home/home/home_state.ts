@@ -69,6 +69,8 @@ export abstract class WorkflowTabsState extends BaseState {
   offline: ReadonlySet<string> = new Set();
   /** What the tab showed last; null until read. */
   protected kept: KeptLists | null = null;
+  /** The read of it, which an answer waits for before it is kept. */
+  private keptRead: Promise<KeptLists> | null = null;
   /** Parts a load has answered since the tab was made: what was kept no longer stands in. */
   private readonly fresh = new Set<string>();
 
@@ -76,7 +78,8 @@ export abstract class WorkflowTabsState extends BaseState {
 
   /** Shows what the tab showed last wherever no answer has come yet. */
   protected async restoreKept(): Promise<void> {
-    const kept = await KeptLists.open(this.keptKey);
+    this.keptRead = KeptLists.open(this.keptKey);
+    const kept = await this.keptRead;
     if (!this.live()) return;
     this.kept = kept;
     this.setState(() => {
@@ -108,7 +111,10 @@ export abstract class WorkflowTabsState extends BaseState {
     const ok = answer.get("isSucceed").boolean;
     if (ok) {
       this.fresh.add(part);
-      if (value) this.kept?.keep(part, value());
+      if (value) {
+        const kept = value();
+        void this.keptRead?.then((record) => record.keep(part, kept));
+      }
     }
     const missing = noNetwork(answer);
     if (missing !== this.offline.has(part)) {

@@ -49,11 +49,16 @@ const TABS = [
 ] as const;
 
 /** Opens the tab on a platform holding `prefs` (what a reload finds in storage). */
-function open(tab: (typeof TABS)[number], prefs: Prefs): OfficeServer {
+function open(
+  tab: (typeof TABS)[number],
+  prefs: Prefs,
+  before: (fake: FakePlatform) => void = () => {},
+): OfficeServer {
   state?.dispose();
   AppConfig.resetForTest();
   fake = installFakePlatform(prefs);
   fake.host.answer("getui_cid", "cid-1");
+  before(fake);
   const server = new OfficeServer(fake);
   state = tab.make(new WebPages()) as Tab;
   state.attach();
@@ -147,6 +152,22 @@ describe.each(TABS)("the $name tab without a network", (tab) => {
     }
     await settle();
     expect(state!.offline.size).toBe(0);
+  });
+
+  it("a record that storage refuses to give is replaced; the tab loads as ever", async () => {
+    const server = open(tab, signedIn, (f) => {
+      const read = f.preferences.getString.bind(f.preferences);
+      vi.spyOn(f.preferences, "getString").mockImplementation((key) =>
+        key === tab.key ? Promise.reject(new Error("SecurityError")) : read(key),
+      );
+    });
+    answering(server, "A", 2);
+    await settle();
+    expect(tab.shows(state!)).toMatchObject({ flow: ["A1", "A2"], grid: 2 });
+    expect(JSON.parse(String(fake.preferences.snapshot()[tab.key]))).toMatchObject({
+      owner: ownerOf("S1"),
+      parts: { "flow:todo": [{ procno: "A1" }, { procno: "A2" }] },
+    });
   });
 
   it("a stored record that is not ours, or not JSON, is read as nothing", async () => {

@@ -30,24 +30,30 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class KeptLists {
   private constructor(
     private readonly key: KeptKey,
-    private readonly owner: string,
+    /** Null when the session could not be read: nothing is kept then. */
+    private readonly owner: string | null,
     private parts: Record<string, unknown>,
   ) {}
 
-  /** The record of the stored session; empty, and the stored one dropped, for any other. */
+  /**
+   * The record of the stored session; empty, and the stored one dropped, for any other. Never
+   * rejects: storage that cannot be read keeps nothing.
+   */
   static async open(key: KeptKey): Promise<KeptLists> {
-    const owner = ownerOf(await AppRequsetV.getSid());
-    const stored = await UtilCache.get(key);
+    let owner: string | null = null;
     let parts: Record<string, unknown> = {};
     try {
+      owner = ownerOf(await AppRequsetV.getSid());
+      const stored = await UtilCache.get(key);
       const record: unknown = stored ? JSON.parse(stored) : null;
       if (isRecord(record) && record.owner === owner && isRecord(record.parts)) {
         parts = record.parts;
       } else if (stored) {
-        void UtilCache.set(key, "");
+        await UtilCache.set(key, "");
       }
-    } catch {
-      void UtilCache.set(key, "");
+    } catch (error) {
+      debugLog("kept", "unreadable record", error);
+      await UtilCache.set(key, "").catch(() => {});
     }
     return new KeptLists(key, owner, parts);
   }
@@ -59,6 +65,7 @@ export class KeptLists {
 
   /** Keeps `value` (plain JSON, as the server sent it) under `part`. */
   keep(part: string, value: unknown): void {
+    if (this.owner === null) return;
     this.parts = { ...this.parts, [part]: value };
     UtilCache.set(this.key, JSON.stringify({ owner: this.owner, parts: this.parts })).catch(
       (error: unknown) => debugLog("kept", "write failed", error),
