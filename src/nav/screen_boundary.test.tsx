@@ -141,6 +141,21 @@ describe("a screen that throws while drawing", () => {
     expect(view.getByText("drawn")).toBeInTheDocument();
   });
 
+  it("in a page pushed with its bar (a web page screen): the bar's back control closes it", async () => {
+    const nav = app(screen(flakyLoad(0)));
+    act(() => {
+      void nav.push({
+        name: "IWebViewNew",
+        build: () => <Broken fail={() => true} />,
+        bar: { title: "隐私政策", back: true },
+      });
+    });
+    expect(view.getByText("页面出错了")).toBeInTheDocument();
+    expect(view.getByRole("heading", { name: "隐私政策" })).toBeInTheDocument();
+    await userEvent.click(view.getByRole("button", { name: "返回" }));
+    expect(nav.names()).toEqual(["/"]);
+  });
+
   it("leaves the rest of the app drawn and working", async () => {
     function Frame() {
       const [count, setCount] = useState(0);

@@ -37,6 +37,7 @@ export function openWebView(nav: Navigator, url: string): Promise<unknown> {
   return nav.push({
     name: "IWebView",
     build: () => <IWebView state={state} />,
+    bar: { back: true },
     onBack: () => state.onBack(),
   });
 }

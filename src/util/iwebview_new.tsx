@@ -34,6 +34,7 @@ export function openWebViewNew(nav: Navigator, url: string, title: string): Prom
   return nav.push({
     name: "IWebViewNew",
     build: () => <IWebViewNew state={state} />,
+    bar: { title, back: true },
     onBack: () => state.onBack(),
   });
 }
