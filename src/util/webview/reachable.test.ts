@@ -25,6 +25,8 @@ describe("isReachable", () => {
     expect(address).toBe("http://10.0.0.2:8080/app/");
     expect(address).not.toContain("S1");
     expect(init).toMatchObject({ method: "HEAD", mode: "no-cors", credentials: "omit" });
+    // A browser fails a "no-cors" request to another origin that does not follow redirects.
+    expect(init.redirect ?? "follow").toBe("follow");
   });
 
   it("gives up after the time-out: a server that never answers counts as none", async () => {

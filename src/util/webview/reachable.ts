@@ -33,7 +33,8 @@ export async function isReachable(
       mode: "no-cors",
       credentials: "omit",
       cache: "no-store",
-      redirect: "manual",
+      // Redirects are followed: with any other mode the browser fails every "no-cors" request
+      // to another origin, which would read as a server that is down.
       referrerPolicy: "no-referrer",
       signal: abort.signal,
     });
