@@ -6,7 +6,6 @@ import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } 
 import { platform } from "./platform";
 import { HOST_ARRIVED } from "./platform/web/host_deferred";
 import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
-import { installE2eHooks } from "./testing/e2e_hooks";
 
 /**
  * Offers the routes to the simulated host, for the demo panel's "打开页面": the panel lives outside
@@ -57,7 +56,11 @@ export function MyApp({
     }),
   );
 
-  useEffect(() => installE2eHooks(navigator), [navigator]);
+  useEffect(() => {
+    // A chunk of its own, so a test build's launch route weighs what the shipped one does.
+    if (import.meta.env.VITE_E2E_HOOKS !== "1") return;
+    void import("./testing/e2e_hooks").then(({ installE2eHooks }) => installE2eHooks(navigator));
+  }, [navigator]);
   useEffect(() => {
     if (app.initialRoute !== "/") return;
     for (const name of LAUNCH_LEADS_TO) void preloadRoute(app.routes.get(name));

@@ -1,7 +1,10 @@
-// The title bar of each named route, for the view that stands in when the route's screen cannot
-// be fetched or fails to draw: it must be known without the screen's own code.
+// What the view that stands in for a failed screen needs beyond the start-up code, fetched while
+// the launch screen waits: the title bar of each named route (it must be known without the
+// screen's own code), and telling a replaced build.
 
 import type { ScreenBar } from "./nav/screen_boundary";
+
+export { buildIsGone, reloadOncePerBuild } from "./nav/stale_build";
 
 const back = (title?: string): ScreenBar => ({ title, back: true });
 

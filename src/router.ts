@@ -1,7 +1,7 @@
 import { type ComponentType, createElement, Fragment, type ReactNode, Suspense, use } from "react";
 
 import type { RouteBuilder, RouteTable } from "./nav";
-import { buildIsGone, ScreenLoadError } from "./nav/screen_boundary";
+import { ScreenLoadError } from "./nav/screen_boundary";
 import LaunchPage from "./page/launch/launch";
 import { argbToCss, type ColorSwatch, ConfColor } from "./res/config/color";
 import { EasyLoadingOverlay } from "./wigets/easyloading_view";
@@ -28,7 +28,8 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
           Loaded = module.default;
         },
         async () => {
-          failed = new ScreenLoadError(await buildIsGone());
+          const stale = (await aids?.buildIsGone(BUILD)) === true;
+          failed = new ScreenLoadError(stale ? () => aids!.reloadOncePerBuild(BUILD) : null);
           pending = null;
           throw failed;
         },
@@ -53,6 +54,27 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
   build.ready = ready;
   build.Screen = Pending;
   return build;
+}
+
+/** This build's identity: the address of its start-up script, which every new build renames. */
+const BUILD = import.meta.url;
+
+/** What a failure view needs beyond the start-up code; null until fetched. */
+let aids: typeof import("./route_bars") | null = null;
+
+/**
+ * Fetches the routes' title bars (onto `routes`) and the check for a replaced build; never
+ * rejects. Their texts would weigh on the first download, so they come while the launch
+ * screen waits.
+ */
+export function fetchScreenAids(routes: RouteTable): Promise<void> {
+  return import("./route_bars").then(
+    (fetched) => {
+      aids = fetched;
+      for (const [name, build] of routes) build.bar = fetched.ROUTE_BARS[name];
+    },
+    () => {},
+  );
 }
 
 /** Fetches a route's screen module ahead of its push; never rejects. */
@@ -135,14 +157,7 @@ export const AppRouter = {
   /** The route table: 22 entries, 21 names; a later entry of the same name replaces the earlier. */
   initRoutes(): Map<string, RouteBuilder> {
     const routes = new Map(routeList());
-    // The title bars of the failure views: their texts would weigh on the first download, so
-    // they come while the launch screen waits.
-    void import("./route_bars").then(
-      ({ ROUTE_BARS }) => {
-        for (const [name, build] of routes) build.bar = ROUTE_BARS[name];
-      },
-      () => {},
-    );
+    void fetchScreenAids(routes);
     return routes;
   },
 

@@ -4,9 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { type ComponentType, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { screen } from "../router";
+import { fetchScreenAids, screen } from "../router";
 import { createNavigator, type RouteBuilder } from "./navigator";
-import { reloadOncePerBuild, ScreenBoundary, ScreenLoadError } from "./screen_boundary";
+import { ScreenBoundary, ScreenLoadError } from "./screen_boundary";
+import { reloadOncePerBuild } from "./stale_build";
 import { NavigatorView, useNavigator } from "./view";
 
 function Home() {
@@ -107,10 +108,11 @@ describe("a screen whose code cannot be fetched", () => {
       "fetch",
       vi.fn(async () => new Response(null, { status: 404 })),
     );
+    await fetchScreenAids(new Map());
     const failed = screen(flakyLoad(2)).ready?.();
     const error = await failed?.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ScreenLoadError);
-    expect((error as ScreenLoadError).stale).toBe(true);
+    expect((error as ScreenLoadError).reload).toBeTypeOf("function");
   });
 });
 
@@ -204,6 +206,7 @@ describe("reloadOncePerBuild", () => {
     );
     const reload = vi.fn();
     vi.stubGlobal("location", { ...window.location, reload });
+    await fetchScreenAids(new Map());
     const load = flakyLoad(2);
     app(screen(load));
     await userEvent.click(view.getByRole("button", { name: "open" }));

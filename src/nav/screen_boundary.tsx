@@ -10,47 +10,14 @@ export interface ScreenBar {
 }
 
 /**
- * A screen whose code could not be fetched, after its own second try. `stale`: the app's files
- * are gone from the server (a newer build went live under the open page), so only a reload of
- * the app brings them back.
+ * A screen whose code could not be fetched, after its own second try. `reload`, when there: the
+ * app's files are gone from the server (a newer build went live under the open page), so only a
+ * reload brings them back; it answers false when it will not reload (done once already).
  */
 export class ScreenLoadError extends Error {
-  constructor(readonly stale: boolean) {
-    super("screen failed to load");
+  constructor(readonly reload: (() => boolean) | null) {
+    super("load failed");
   }
-}
-
-/** This build's identity: the address of its start-up script, which every new build renames. */
-const BUILD = import.meta.url;
-
-/**
- * Whether this build's files are gone from the server: its own script answers 404, which is what
- * an open page sees once a newer build has replaced it.
- */
-export function buildIsGone(): Promise<boolean> {
-  return fetch(BUILD, { method: "HEAD", cache: "no-store" }).then(
-    (answer) => answer.status === 404,
-    () => false,
-  );
-}
-
-// Kept per tab: a build whose files stay missing after one reload is not reloaded again.
-const RELOADED = "velmora.reloaded";
-
-/**
- * Reloads the app once per build: false, and nothing done, when this build already asked for a
- * reload in this tab.
- */
-export function reloadOncePerBuild(build = BUILD, win: Window = window): boolean {
-  try {
-    if (win.sessionStorage.getItem(RELOADED) === build) return false;
-    win.sessionStorage.setItem(RELOADED, build);
-  } catch {
-    // Without session storage a second reload could not be told from the first.
-    return false;
-  }
-  win.location.reload();
-  return true;
 }
 
 interface Props {
@@ -81,7 +48,7 @@ export class ScreenBoundary extends Component<Props, { error: unknown }> {
 
   private retry = async (): Promise<void> => {
     const { error } = this.state;
-    if (error instanceof ScreenLoadError && error.stale && reloadOncePerBuild()) return;
+    if (error instanceof ScreenLoadError && error.reload?.()) return;
     // A failure again shows the same view again, once the screen is drawn anew.
     await this.props.retry?.()?.catch(() => {});
     this.setState({ error: null });
@@ -96,7 +63,7 @@ export class ScreenBoundary extends Component<Props, { error: unknown }> {
         {bar && (
           <header className="app-bar">
             {bar.back && (
-              <button type="button" className="app-bar__back" aria-label="返回" onClick={onBack}>
+              <button className="app-bar__back" aria-label="返回" onClick={onBack}>
                 ‹
               </button>
             )}
@@ -105,9 +72,7 @@ export class ScreenBoundary extends Component<Props, { error: unknown }> {
         )}
         <div className="screen-failed">
           <p>{error instanceof ScreenLoadError ? "页面加载失败" : "页面出错了"}</p>
-          <button type="button" onClick={() => void this.retry()}>
-            重试
-          </button>
+          <button onClick={() => void this.retry()}>重试</button>
         </div>
       </>
     );
