@@ -2,11 +2,15 @@
 // A failing network as a new user meets it: screens whose code does not arrive, a build replaced
 // under an open page, and the page left behind when the app has left.
 
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
 import type { Locator, Page } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
 import { encryptPassword } from "./support/cipher";
 import { FRAME, openOffice, signedIn } from "./support/office";
+import { ROOT } from "./support/process";
 import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
@@ -31,7 +35,78 @@ async function startScript(page: Page): Promise<string> {
   );
 }
 
+/** The address path of the built chunk of a source module, from the build's manifest. */
+function chunkOf(source: string): string {
+  const manifest = JSON.parse(
+    readFileSync(join(ROOT, "dist", ".vite", "manifest.json"), "utf8"),
+  ) as Record<string, { file: string }>;
+  return "/" + manifest[source]!.file;
+}
+
+/** Every named route opened from the login screen, its screen's module and its title bar. */
+const ROUTES: [name: string, source: string, title: string | null][] = [
+  ["/register", "page/register/register.tsx", null],
+  ["/reset", "page/my/reset/reset.tsx", "修改密码"],
+  ["/my/account", "page/my/account/account.tsx", "账号管理"],
+  ["/my/info", "page/my/info/info.tsx", "个人信息"],
+  ["/my/cancel", "page/my/cancel/cancel.tsx", "账户注销"],
+  ["/agree/user", "page/agreement/user.tsx", "用户注册及使用App隐私协议"],
+  ["/agree/privacy", "page/agreement/privacy.tsx", "Velmora移动办公APP隐私政策"],
+  ["/agree/drawdown", "page/agreement/drawdown.tsx", "Velmora移动办公注销协议"],
+  ["/agree/collect", "page/agreement/collect.tsx", "个人信息收集及使用说明"],
+  ["/systen/setting", "page/system/setting/setting.tsx", "系统设置"],
+  ["/system/permission", "page/system/permission/permission.tsx", "系统权限管理"],
+  ["/aid/device", "page/aid/device/device.tsx", "连接手表"],
+  ["/aid/run", "page/aid/run/run.tsx", "室内跑步"],
+  ["/aid/runing", "page/aid/runing/runing.tsx", "室外跑步"],
+  ["/aid/bicycle", "page/aid/bicycle/bicycle.tsx", "动感单车"],
+  ["/aid/rope", "page/aid/rope/rope.tsx", "跳绳计数"],
+  ["/aid/free", "page/aid/free/free.tsx", "自由训练"],
+  ["/tools/scaner", "page/tools/scaner/scaner.tsx", "扫码"],
+];
+
 test.describe("a screen whose code cannot be fetched", () => {
+  test("every named screen: its title bar with back, 页面加载失败 and 重试; back returns", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意", exact: true }).click();
+    await expect(route(page, "/login")).toBeVisible();
+    await waitForAppHooks(page);
+    for (const [name, source, title] of ROUTES) {
+      await test.step(name, async () => {
+        const chunk = chunkOf("src/" + source);
+        const fail = (url: URL) => url.pathname === chunk;
+        await page.route(fail, (r) => r.abort("internetdisconnected"));
+        await page.evaluate((n) => (globalThis as WithApp).velmoraApp!.pushNamed(n), name);
+        const failed = route(page, name);
+        await expect(failed.getByText("页面加载失败")).toBeVisible();
+        await expect(failed.getByRole("button", { name: "重试" })).toBeVisible();
+        if (title) await expect(failed.getByRole("heading", { name: title })).toBeVisible();
+        await failed.getByRole("button", { name: "返回" }).click();
+        await expect(failed).toHaveCount(0);
+        await expect(route(page, "/login")).toBeVisible();
+        await page.unroute(fail);
+      });
+    }
+  });
+
+  test("a first launch whose login screen does not arrive: 页面加载失败, and 重试 brings it", async ({
+    page,
+  }) => {
+    const login = chunkOf("src/page/login/login.tsx");
+    const fail = (url: URL) => url.pathname === login;
+    await page.route(fail, (r) => r.abort("internetdisconnected"));
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意", exact: true }).click();
+    const screen = route(page, "/login");
+    await expect(screen.getByText("页面加载失败")).toBeVisible();
+    await page.unroute(fail);
+    await screen.getByRole("button", { name: "重试" }).click();
+    await expect(screen.getByRole("button", { name: "登录", exact: true })).toBeVisible();
+  });
+
   test("我的 while its chunk fails: its title, 页面加载失败 and 重试; the other tabs work; 重试 loads it", async ({
     page,
   }) => {
