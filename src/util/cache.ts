@@ -23,6 +23,9 @@ export const PrefKey = {
   time_span: "integer",
   heart_max_tim: "integer",
   heart_min_tim: "integer",
+  // What the home and office tabs showed last, for their session (page/home/home/kept_lists.ts).
+  shown_home: "text",
+  shown_work: "text",
 } as const satisfies Record<string, "text" | "boolean" | "integer">;
 
 export type PrefKey = keyof typeof PrefKey;
