@@ -6,7 +6,6 @@ import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } 
 import { platform } from "./platform";
 import { HOST_ARRIVED } from "./platform/web/host_deferred";
 import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
-import { installE2eHooks } from "./testing/e2e_hooks";
 import { setAppNavigator } from "./util/app_scope";
 
 /**
@@ -60,7 +59,11 @@ export function MyApp({
     }),
   );
 
-  useEffect(() => installE2eHooks(navigator), [navigator]);
+  useEffect(() => {
+    // A chunk of its own, so a test build's launch route weighs what the shipped one does.
+    if (import.meta.env.VITE_E2E_HOOKS !== "1") return;
+    void import("./testing/e2e_hooks").then(({ installE2eHooks }) => installE2eHooks(navigator));
+  }, [navigator]);
   // The end of a session opens the login screen with it also when the request had no screen.
   useEffect(() => setAppNavigator(navigator), [navigator]);
   useEffect(() => {

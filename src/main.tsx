@@ -22,7 +22,11 @@ async function main(): Promise<void> {
 
   await firstScreen;
 
-  createRoot(document.getElementById("root")!).render(<MyApp application={app} />);
+  createRoot(document.getElementById("root")!, {
+    // The screen boundaries log what they catch themselves, with secrets masked; the default
+    // would print the raw error.
+    onCaughtError: () => {},
+  }).render(<MyApp application={app} />);
   ATEasyloading.init();
 
   void import("./wigets/toolkit_binding");

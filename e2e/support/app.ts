@@ -15,6 +15,7 @@ export type AppHooks = {
   echoHostCalls(): void;
   openWebView(url: string): void;
   pushNamed(name: string): void;
+  pushThrowing(message: string): void;
 };
 
 export type WithApp = { velmoraApp?: AppHooks };

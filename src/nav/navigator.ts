@@ -1,12 +1,19 @@
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 
+import type { ScreenBar } from "./screen_boundary";
 import type { DialogSpec, Navigator, PageSpec } from "./types";
 
 /**
  * Builds the screen of a named route; every call makes a new screen. `ready`, when there, loads
- * what the screen needs and returns null once it is loaded; a push by name waits for it.
+ * what the screen needs and returns null once it is loaded; a push by name waits for it. `bar`:
+ * the screen's title bar, for the failure view.
  */
-export type RouteBuilder = (() => ReactNode) & { ready?: () => Promise<unknown> | null };
+export type RouteBuilder = (() => ReactNode) & {
+  ready?: () => Promise<unknown> | null;
+  bar?: ScreenBar;
+  /** The screen in one shape whether its module is here or not (it suspends until it is). */
+  Screen?: ComponentType;
+};
 
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
 
@@ -18,6 +25,9 @@ export type StackEntry =
       readonly name: string;
       readonly build: () => ReactNode;
       readonly onBack?: () => boolean | Promise<boolean>;
+      readonly bar?: ScreenBar;
+      /** Fetches the screen's code again, for "重试" after a failed load. */
+      readonly retry?: () => Promise<unknown> | null;
     }
   | {
       readonly kind: "dialog";
@@ -75,7 +85,7 @@ export function createNavigator(routes: RouteTable, options: NavigatorOptions): 
     if (!build) {
       throw new Error(`Unknown route "${name}": it is not in the route table.`);
     }
-    return { name, build };
+    return { name, build, bar: build.bar, retry: build.ready };
   }
 
   /** Pushes by name still waiting for their screen's module, by route name. */
@@ -111,6 +121,8 @@ export function createNavigator(routes: RouteTable, options: NavigatorOptions): 
       name: page.name,
       build: page.build,
       onBack: page.onBack,
+      bar: page.bar,
+      retry: page.retry,
     };
   }
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 
+import type { ScreenBar } from "./screen_boundary";
+
 /** What a screen on the stack is built from. */
 export interface PageSpec {
   /** Route name when opened by name, otherwise a descriptive label ("IWebView"). */
@@ -10,6 +12,10 @@ export interface PageSpec {
    * handled it itself (web view history) or refuses to close (running sport session).
    */
   onBack?: () => boolean | Promise<boolean>;
+  /** The title bar the screen's failure view shows. */
+  bar?: ScreenBar;
+  /** Named routes: fetches the screen's code again after a failed load. */
+  retry?: () => Promise<unknown> | null;
 }
 
 export interface DialogSpec {

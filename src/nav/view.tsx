@@ -15,6 +15,7 @@ import {
 
 import { bindBrowserBack } from "./browser_back";
 import type { StackEntry, StackNavigator } from "./navigator";
+import { ScreenBoundary } from "./screen_boundary";
 import type { Navigator } from "./types";
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
@@ -153,7 +154,9 @@ function DialogFrame({
         aria-label={entry.title}
         tabIndex={-1}
       >
-        <EntryBody entry={entry} />
+        <ScreenBoundary>
+          <EntryBody entry={entry} />
+        </ScreenBoundary>
       </div>
     </div>
   );
@@ -222,7 +225,9 @@ function Entry({
             inert={covered || undefined}
             data-route={entry.name}
           >
-            <EntryBody entry={entry} />
+            <ScreenBoundary bar={entry.bar} onBack={() => navigator.pop()} retry={entry.retry}>
+              <EntryBody entry={entry} />
+            </ScreenBoundary>
           </section>
         ) : (
           <div className="nav-dialog-layer" hidden={hidden} inert={covered || undefined}>

@@ -29,6 +29,8 @@ export interface E2eHooks {
    * Error naming it when the route table has no such name.
    */
   pushNamed(name: string): void;
+  /** Opens a page that throws `message` while drawing, as a screen with a fault would. */
+  pushThrowing(message: string): void;
 }
 
 export function installE2eHooks(navigator: Navigator): void {
@@ -50,6 +52,13 @@ export function installE2eHooks(navigator: Navigator): void {
     openWebView: (url) =>
       void import("../util/iwebview").then(({ openWebView }) => openWebView(navigator, url)),
     pushNamed: (name) => void navigator.pushNamed(name),
+    pushThrowing: (message) =>
+      void navigator.push({
+        name: "Throwing",
+        build: () => {
+          throw new Error(message);
+        },
+      }),
   };
   (window as Window & { velmoraApp?: E2eHooks }).velmoraApp = hooks;
 }

@@ -1,5 +1,6 @@
 import { installPlatform } from "../platform";
 import type { PlatformSet } from "../platform/types";
+import { setAddressProbe } from "../util/webview/reachable";
 import {
   FakeBadge,
   FakeDownloader,
@@ -46,5 +47,8 @@ export function installFakePlatform(
     qrScanner: new FakeQrScanner(),
   };
   installPlatform(set);
+  // The web page screens ask their page's server whether it answers; a test reaches no network,
+  // and sets a probe of its own to play a server that is down.
+  setAddressProbe(async () => true);
   return set;
 }

@@ -1,19 +1,28 @@
 import "./webview/webview.css";
 
 import type { Navigator } from "../nav/types";
+import { AppBar } from "../wigets/app_bar";
 import { useScreenState } from "./base";
-import { WebFrame } from "./webview/web_frame";
+import { LoadFailed, WebFrame } from "./webview/web_frame";
 import { iWebViewPageState } from "./webview/web_page_state";
 
 export { iWebViewPageState } from "./webview/web_page_state";
 
-/** A page of the Office web app, full screen inside the safe area, without a title bar. */
+/**
+ * A page of the Office web app, full screen inside the safe area, without a title bar; a page
+ * that cannot be loaded gets one, with the back control, over "页面加载失败".
+ */
 export function IWebView({ state }: { state: iWebViewPageState }) {
   useScreenState(() => state);
   return (
-    <div className="webview">
+    <div className={state.loadFailed ? "webview webview--titled" : "webview"}>
+      {state.loadFailed && <AppBar onBack={() => state.context.pop()} />}
       <div className="webview__body">
-        <WebFrame state={state} title="网页" />
+        {state.loadFailed ? (
+          <LoadFailed state={state} />
+        ) : (
+          <WebFrame key={state.attempt} state={state} title="网页" />
+        )}
       </div>
     </div>
   );
@@ -28,6 +37,7 @@ export function openWebView(nav: Navigator, url: string): Promise<unknown> {
   return nav.push({
     name: "IWebView",
     build: () => <IWebView state={state} />,
+    bar: { back: true },
     onBack: () => state.onBack(),
   });
 }

@@ -3,7 +3,7 @@ import "./webview/webview.css";
 import type { Navigator } from "../nav/types";
 import { AppBar } from "../wigets/app_bar";
 import { useScreenState } from "./base";
-import { WebFrame } from "./webview/web_frame";
+import { LoadFailed, WebFrame } from "./webview/web_frame";
 import { iWebViewPageNewState } from "./webview/web_page_state";
 
 export { iWebViewPageNewState } from "./webview/web_page_state";
@@ -15,7 +15,11 @@ export function IWebViewNew({ state }: { state: iWebViewPageNewState }) {
     <div className="webview webview--titled">
       <AppBar title={state.title} onBack={() => state.context.pop()} />
       <div className="webview__body">
-        <WebFrame state={state} title={state.title} />
+        {state.loadFailed ? (
+          <LoadFailed state={state} />
+        ) : (
+          <WebFrame key={state.attempt} state={state} title={state.title} />
+        )}
       </div>
     </div>
   );
@@ -30,6 +34,7 @@ export function openWebViewNew(nav: Navigator, url: string, title: string): Prom
   return nav.push({
     name: "IWebViewNew",
     build: () => <IWebViewNew state={state} />,
+    bar: { title, back: true },
     onBack: () => state.onBack(),
   });
 }

@@ -1,29 +1,34 @@
 import "./index.css";
 
-import { lazy, type ReactNode, Suspense } from "react";
+import { Suspense } from "react";
 
 import { useBackHandler, useNavigator } from "../../nav";
+import { ScreenBoundary } from "../../nav/screen_boundary";
+import { screen } from "../../router";
 import { useScreenState } from "../../util/base";
 import HomePage from "../home/home/home";
 import { IndexPageState, TABS } from "./index_state";
 import { TAB_ICONS } from "./tab_icons";
 
-// Tabs 2 to 4 come as their own chunks, fetched when first chosen.
-const AidPage = lazy(() => import("../home/aid/aid"));
-const WorkPage = lazy(() => import("../home/work/work"));
-const MyPage = lazy(() => import("../home/my/my"));
+// Tabs 2 to 4 come as their own chunks, fetched when first chosen; a failed fetch shows the
+// tab's title with "重试" while the bar keeps working.
+const lazyTabs = [
+  null,
+  screen(() => import("../home/aid/aid")),
+  screen(() => import("../home/work/work")),
+  screen(() => import("../home/my/my")),
+];
 
-function tabScreen(index: number): ReactNode {
-  switch (index) {
-    case 0:
-      return <HomePage />;
-    case 1:
-      return <AidPage />;
-    case 2:
-      return <WorkPage />;
-    default:
-      return <MyPage />;
-  }
+// One shape before and after the module arrives: a redraw of the frame redraws the tab (the home
+// tab shows the counts the frame wrote) and never makes it anew.
+function TabScreen({ index }: { index: number }) {
+  const Lazy = lazyTabs[index]?.Screen;
+  if (!Lazy) return <HomePage />;
+  return (
+    <Suspense fallback={<div className="route-loading" />}>
+      <Lazy />
+    </Suspense>
+  );
 }
 
 /** The signed-in frame: four tabs that change only through the bottom bar. */
@@ -50,7 +55,9 @@ export function IndexPage() {
               }
               hidden={index !== state.currentIndex}
             >
-              <Suspense fallback={<div className="route-loading" />}>{tabScreen(index)}</Suspense>
+              <ScreenBoundary bar={{ title: tab.label }} retry={lazyTabs[index]?.ready}>
+                <TabScreen index={index} />
+              </ScreenBoundary>
             </div>
           ) : null,
         )}

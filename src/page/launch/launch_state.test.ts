@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
@@ -40,6 +40,12 @@ function answerVersion(data: Record<string, unknown>): void {
 async function agree(): Promise<void> {
   await state.agree(() => nav.closeDialog());
 }
+
+// The update's modules are fetched when an update is due; loaded once here, that fetch takes no
+// real time under the fake clock.
+beforeAll(async () => {
+  await Promise.all([import("../../util/download"), import("../../util/update_package")]);
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

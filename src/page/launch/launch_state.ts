@@ -2,14 +2,12 @@ import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
-import { downloadToPath } from "../../util/download";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
 import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
 import { CompareStr } from "../../util/string";
 import { Tips } from "../../util/tips";
-import { isPackageUrl, packagePath } from "../../util/update_package";
 import { ATEasyloading } from "../../wigets/easyloading";
 
 /** Where the launch sequence is. `updating` is final for this run: the page stays. */
@@ -166,7 +164,12 @@ export class LaunchPageState extends BaseState {
   private async forceUpdate(newest: string, url: string): Promise<void> {
     new Tips("低于正常版本,正在自动更新").show();
     try {
-      const dir = await platform().files.externalStorageDirectory();
+      // Fetched only for an update: most launches never need them, and the launch route is small.
+      const [dir, { downloadToPath }, { isPackageUrl, packagePath }] = await Promise.all([
+        platform().files.externalStorageDirectory(),
+        import("../../util/download"),
+        import("../../util/update_package"),
+      ]);
       if (!this.live()) return;
       // The version names the file and the address is fetched: both come from the server.
       const path = packagePath(dir, newest);

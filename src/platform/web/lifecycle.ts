@@ -2,11 +2,13 @@ import type { AppLifecycle } from "../types";
 
 /** The text of the screen left behind when the tab cannot close itself. */
 export const EXITED_TEXT = "已退出";
+/** Its one button: starts the app again. */
+export const REOPEN_TEXT = "重新打开";
 
 /**
  * The app coming back to the foreground is the tab becoming visible again. A tab may close itself
  * only when a script opened it, so `exit()` tries that and otherwise puts a plain screen in place
- * of the app.
+ * of the app, from which "重新打开" starts it again.
  */
 export class WebLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
@@ -33,14 +35,15 @@ export class WebLifecycle implements AppLifecycle {
     } catch {
       // Not allowed.
     }
-    // A tab that could close is gone by now; one that stays shows that the app has left.
+    // A tab that could close is gone by now; one that stays shows that the app has left, with
+    // the one way back in: the app's address never changes, so a reload starts it afresh.
     const doc = this.win.document;
-    const screen = doc.createElement("main");
-    screen.setAttribute("data-exited", "");
-    screen.style.cssText =
-      "display:flex;align-items:center;justify-content:center;height:100vh;margin:0;" +
-      "background:#fff;color:#999;font-size:16px";
-    screen.textContent = EXITED_TEXT;
-    doc.body.replaceChildren(screen);
+    // Drawn like a screen that failed to load (navigator.css), which the start-up styles carry.
+    doc.body.innerHTML =
+      '<main data-exited class="screen-failed" style="height:100vh">' +
+      `<p>${EXITED_TEXT}</p><button type="button">${REOPEN_TEXT}</button></main>`;
+    doc.querySelector("[data-exited] button")?.addEventListener("click", () => {
+      this.win.location.reload();
+    });
   }
 }

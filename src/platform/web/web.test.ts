@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { WebBadge } from "./badge";
 import { WebBackgroundDownloader } from "./downloader";
 import { WebFiles } from "./files";
-import { EXITED_TEXT, WebLifecycle } from "./lifecycle";
+import { EXITED_TEXT, REOPEN_TEXT, WebLifecycle } from "./lifecycle";
 import { WebOrientation } from "./orientation";
 import { WebUrlLauncher } from "./url_launcher";
 
@@ -74,12 +74,20 @@ describe("WebLifecycle", () => {
     expect(resumed).toHaveBeenCalledOnce();
   });
 
-  it("shows the exited screen when the tab cannot close itself", () => {
+  it("shows the exited screen when the tab cannot close itself; 重新打开 starts the app again", () => {
     document.body.innerHTML = '<div id="root">app</div>';
-    const close = vi.spyOn(window, "close").mockImplementation(() => {});
-    new WebLifecycle(window).exit();
+    const close = vi.fn();
+    const reload = vi.fn();
+    const win = { document, close, location: { reload } } as unknown as Window;
+    new WebLifecycle(win).exit();
     expect(close).toHaveBeenCalled();
-    expect(document.body.textContent).toBe(EXITED_TEXT);
+    expect(document.querySelector("#root")).toBeNull();
+    expect(document.querySelector("[data-exited] p")?.textContent).toBe(EXITED_TEXT);
+    const buttons = document.querySelectorAll("[data-exited] button");
+    expect([...buttons].map((b) => b.textContent)).toEqual([REOPEN_TEXT]);
+    expect(reload).not.toHaveBeenCalled();
+    (buttons[0] as HTMLButtonElement).click();
+    expect(reload).toHaveBeenCalledOnce();
   });
 });
 

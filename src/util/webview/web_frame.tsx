@@ -1,6 +1,6 @@
 import "./webview.css";
 
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import type { WebPageState } from "./web_page_state";
 
@@ -112,8 +112,23 @@ function readPage(frame: HTMLIFrameElement): { href: string | null; win: Window 
   }
 }
 
+/** In place of the frame when its page cannot be loaded. */
+export function LoadFailed({ state }: { state: WebPageState }) {
+  return (
+    <div className="screen-failed">
+      <p>页面加载失败</p>
+      <button type="button" onClick={() => state.retry()}>
+        重试
+      </button>
+    </div>
+  );
+}
+
 export function WebFrame({ state, title }: { state: WebPageState; title: string }) {
   const ref = useRef<HTMLIFrameElement>(null);
+  // Fixed for the frame's life: a changed `src` would load again. A new frame (after "重试")
+  // starts at the page the screen was on.
+  const [src] = useState(() => state.address);
   useEffect(() => {
     const frame = ref.current;
     if (!frame) return undefined;
@@ -151,7 +166,7 @@ export function WebFrame({ state, title }: { state: WebPageState; title: string 
       ref={ref}
       className="webview__frame"
       title={title}
-      src={state.url}
+      src={src}
       sandbox={FRAME_SANDBOX}
       allow={framePermissions(state.serverOrigin)}
       onLoad={onLoad}

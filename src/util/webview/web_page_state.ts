@@ -18,6 +18,7 @@ import {
   type NavigationDecision,
   originOf,
 } from "./policy";
+import { addressProbe } from "./reachable";
 
 /** What the screen holds of its web view once the frame exists: the "controller". */
 export interface WebFrameController {
@@ -45,6 +46,13 @@ export abstract class WebPageState extends BaseState {
    * other page shown in the frame is just shown.
    */
   readonly serverOrigin: string | null;
+  /**
+   * The page could not be reached (the server is down, the network gone): the screen shows its
+   * own "页面加载失败" with "重试" instead of the browser's error page in the frame.
+   */
+  loadFailed = false;
+  /** Counts the frames made; "重试" makes a new one, which loads the current page afresh. */
+  attempt = 0;
 
   constructor(
     context: Navigator,
@@ -57,6 +65,30 @@ export abstract class WebPageState extends BaseState {
 
   override initState(): void {
     this.onDispose(registerDownloadPort((event) => this.downloadEvent(event)));
+    void this.checkReachable(this.url);
+  }
+
+  /** The address the frame shows, or last set out to show. */
+  get address(): string {
+    return this.history.current ?? this.url;
+  }
+
+  /** Asks the page's server whether it answers; when it does not, the page failed to load. */
+  async checkReachable(url: string): Promise<void> {
+    const attempt = this.attempt;
+    const reachable = await addressProbe()(url);
+    // A 重试 made meanwhile asks again for itself.
+    if (!this.live() || reachable || attempt !== this.attempt) return;
+    this.setState(() => (this.loadFailed = true));
+  }
+
+  /** "重试": a new frame with the current page, and the server asked again. */
+  retry(): void {
+    this.setState(() => {
+      this.loadFailed = false;
+      this.attempt++;
+    });
+    void this.checkReachable(this.address);
   }
 
   /** The frame exists (or is gone, with null). */
@@ -67,6 +99,9 @@ export abstract class WebPageState extends BaseState {
   /** A page arrived in the frame: its address, or null when it cannot be read. */
   pageArrived(href: string | null): void {
     this.history.arrived(href);
+    // A page of the app's own server that cannot be read is the browser's error page; one of
+    // another origin cannot be told from it, so the server is asked either way.
+    if (href === null) void this.checkReachable(this.address);
   }
 
   /**

@@ -14,7 +14,7 @@ import {
   thinLine,
 } from "../home_list_map/list_map";
 import { homeEmailList, homeNoticeList } from "./home_lists";
-import { HomePageState } from "./home_state";
+import { HomePageState, OFFLINE_TEXT } from "./home_state";
 import { PullRefresh } from "./pull_refresh";
 import { WorkflowSection } from "./workflow_section";
 
@@ -32,6 +32,7 @@ export function HomePage() {
         texts={header}
         onRefresh={() => state._pageRefresh()}
       >
+        {state.offline.size > 0 && <p className="office-offline">{OFFLINE_TEXT}</p>}
         <section className="office-section" aria-label="通知公告">
           <h2 className="office-section__title">通知公告</h2>
           {thinLine()}

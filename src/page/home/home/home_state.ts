@@ -10,6 +10,7 @@ import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
 import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "../../index/unread";
 import { listOf } from "../home_list_map/rules";
+import { type KeptKey, KeptLists } from "./kept_lists";
 import { OfficeUrl, type UrlParts } from "./office_urls";
 
 /** Opens an Office web app page and resolves when its screen has closed. */
@@ -44,9 +45,18 @@ export function requestFlowStats(context: Navigator): Promise<SafeMap> {
   return request.requests({ isShowLoad: false });
 }
 
+/** The line a tab shows while what it shows could not be refreshed for want of a network. */
+export const OFFLINE_TEXT = "网络不可用，下拉刷新重试";
+
+/** An answer that never came: no connection, no server (the client's failure envelope). */
+export function noNetwork(answer: SafeMap): boolean {
+  return !answer.get("isSucceed").boolean && answer.get("status").string === "failed";
+}
+
 /**
  * What the home and office tabs share: the workflow box with its selected tab, its rows and the
- * "待办" and "抄送" counts.
+ * "待办" and "抄送" counts; and what the tab showed last, kept for the session, which stands in
+ * (with `OFFLINE_TEXT`) while the server cannot be reached.
  */
 export abstract class WorkflowTabsState extends BaseState {
   sort = "todo";
@@ -55,6 +65,66 @@ export abstract class WorkflowTabsState extends BaseState {
   flowList: SafeMap[] = [];
   /** Counts the workflow list requests, so only the answer to the latest one is shown. */
   private flowRequest = 0;
+  /** The parts whose last load found no network; the tab says so while any is left. */
+  offline: ReadonlySet<string> = new Set();
+  /** What the tab showed last; null until read. */
+  protected kept: KeptLists | null = null;
+  /** The read of it, which an answer waits for before it is kept. */
+  private keptRead: Promise<KeptLists> | null = null;
+  /** Parts a load has answered since the tab was made: what was kept no longer stands in. */
+  private readonly fresh = new Set<string>();
+
+  protected abstract readonly keptKey: KeptKey;
+
+  /** Shows what the tab showed last wherever no answer has come yet. */
+  protected async restoreKept(): Promise<void> {
+    this.keptRead = KeptLists.open(this.keptKey);
+    const kept = await this.keptRead;
+    if (!this.live()) return;
+    this.kept = kept;
+    this.setState(() => {
+      const flow = this.keptList("flow:" + this.sort);
+      if (!this.isFresh("flow:" + this.sort) && this.flowList.length === 0) this.flowList = flow;
+      const stats = kept.get("flowStats");
+      if (!this.isFresh("flowStats") && stats !== undefined) this.takeFlowStats(new SafeMap(stats));
+      this.restoreParts(kept);
+    });
+  }
+
+  /** The tab's own parts, from what was kept. */
+  protected abstract restoreParts(kept: KeptLists): void;
+
+  protected isFresh(part: string): boolean {
+    return this.fresh.has(part);
+  }
+
+  /** A kept list, as rows; empty when none was kept. */
+  protected keptList(part: string): SafeMap[] {
+    return listOf(new SafeMap(this.kept?.get(part)));
+  }
+
+  /**
+   * Notes how a load of `part` ended and keeps a successful answer's `value`; returns whether
+   * it succeeded. A failure without a network lights the offline line; any answer puts it out.
+   */
+  protected settle(part: string, answer: SafeMap, value?: () => unknown): boolean {
+    const ok = answer.get("isSucceed").boolean;
+    if (ok) {
+      this.fresh.add(part);
+      if (value) {
+        const kept = value();
+        void this.keptRead?.then((record) => record.keep(part, kept));
+      }
+    }
+    const missing = noNetwork(answer);
+    if (missing !== this.offline.has(part)) {
+      const next = new Set(this.offline);
+      if (missing) next.add(part);
+      else next.delete(part);
+      this.setState(() => (this.offline = next));
+    }
+    return ok;
+  }
 
   async _loader_flow(sort: string): Promise<void> {
     if (!(await isLoggedIn())) return;
@@ -64,23 +134,31 @@ export abstract class WorkflowTabsState extends BaseState {
     if (!this.live()) return;
     // A tab chosen meanwhile, or a newer load of the same tab, owns the box now.
     if (ticket !== this.flowRequest || sort !== this.sort) return;
-    if (!answer.get("isSucceed").boolean) {
+    const lists = answer.get("data").get("lists");
+    if (!this.settle("flow:" + sort, answer, () => lists.list)) {
       new Tips(answer.get("message").string).show();
+      // The box was emptied for the load: without a network it shows what it showed last.
+      if (noNetwork(answer) && this.flowList.length === 0) {
+        this.setState(() => (this.flowList = this.keptList("flow:" + sort)));
+      }
       return;
     }
-    this.setState(() => (this.flowList = listOf(answer.get("data").get("lists"))));
+    this.setState(() => (this.flowList = listOf(lists)));
   }
 
   /** The workflow statistics onto the "待办" and "抄送" badges. */
   protected applyFlowStats(data: SafeMap): void {
-    this.setState(() => {
-      this.qtTodo = data.get("qt_todo").integer;
-      this.qtCc = data.get("qt_cc").integer;
-    });
+    this.setState(() => this.takeFlowStats(data));
+  }
+
+  private takeFlowStats(data: SafeMap): void {
+    this.qtTodo = data.get("qt_todo").integer;
+    this.qtCc = data.get("qt_cc").integer;
   }
 }
 
 export class HomePageState extends WorkflowTabsState {
+  protected readonly keptKey = "shown_home";
   qtEmail = 0;
   readonly btnList: FunctionButton[] = AppConfig.btnList;
   noticeList: SafeMap[] = [];
@@ -94,6 +172,7 @@ export class HomePageState extends WorkflowTabsState {
   }
 
   override initState(): void {
+    void this.restoreKept();
     this.onDispose(platform().lifecycle.onResumed(() => void this.init()));
     void this.init();
     this.sort = "todo";
@@ -118,17 +197,33 @@ export class HomePageState extends WorkflowTabsState {
     return registerPushClientId(this.context, "home");
   }
 
+  protected restoreParts(kept: KeptLists): void {
+    if (!this.isFresh("notice") && this.noticeList.length === 0) {
+      this.noticeList = this.keptList("notice");
+    }
+    if (!this.isFresh("email") && this.emailList.length === 0) {
+      this.emailList = this.keptList("email");
+    }
+    const unread = kept.get("unread");
+    if (!this.isFresh("unread") && unread !== undefined) {
+      const data = new SafeMap(unread);
+      applyUnreadCounts(this.btnList, data);
+      this.qtEmail = data.get("email").integer;
+    }
+  }
+
   async _loader_stats(): Promise<void> {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
     const flow = await requestFlowStats(this.context);
     if (!this.live()) return;
-    if (flow.get("isSucceed").boolean) this.applyFlowStats(flow.get("data"));
-    else new Tips(flow.get("message").string).show();
+    if (this.settle("flowStats", flow, () => flow.get("data").value)) {
+      this.applyFlowStats(flow.get("data"));
+    } else new Tips(flow.get("message").string).show();
 
     const unread = await requestUnreadStats(this.context, { isShowLoad: false });
     if (!this.live()) return;
-    if (!unread.get("isSucceed").boolean) {
+    if (!this.settle("unread", unread, () => unread.get("data").value)) {
       new Tips(unread.get("message").string).show();
       return;
     }
@@ -147,11 +242,12 @@ export class HomePageState extends WorkflowTabsState {
     request.post = { ispublish: 1 };
     const answer = await request.requests({ isShowLoad: false });
     if (!this.live()) return;
-    if (!answer.get("isSucceed").boolean) {
+    const lists = answer.get("data").get("lists");
+    if (!this.settle("notice", answer, () => lists.list)) {
       new Tips(answer.get("message").string).show();
       return;
     }
-    this.setState(() => (this.noticeList = listOf(answer.get("data").get("lists"))));
+    this.setState(() => (this.noticeList = listOf(lists)));
   }
 
   async _loader_email(): Promise<void> {
@@ -164,12 +260,14 @@ export class HomePageState extends WorkflowTabsState {
     request.post = {};
     const answer = await request.requests({ isShowLoad: false });
     if (!this.live()) return;
-    if (!answer.get("isSucceed").boolean) {
-      this.setState(() => (this.emailList = []));
+    const lists = answer.get("data").get("lists");
+    if (!this.settle("email", answer, () => lists.list)) {
+      // A server that refused empties the mails; without a network they stay as last shown.
+      if (!noNetwork(answer)) this.setState(() => (this.emailList = []));
       new Tips(answer.get("message").string).show();
       return;
     }
-    this.setState(() => (this.emailList = listOf(answer.get("data").get("lists"))));
+    this.setState(() => (this.emailList = listOf(lists)));
   }
 
   async _tabChange(key: string): Promise<void> {

@@ -3,12 +3,18 @@ import "../home/home.css";
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
 import { openWebView } from "../../../util/iwebview";
+import { UtilEashrefresh } from "../../../util/list/easyfresh";
 import { AppBar } from "../../../wigets/app_bar";
+import { OFFLINE_TEXT } from "../home/home_state";
+import { PullRefresh } from "../home/pull_refresh";
 import { WorkflowSection } from "../home/workflow_section";
 import { btnWrap, dividerContainer, thinLine } from "../home_list_map/list_map";
 import { workPageState } from "./work_state";
 
-/** The office tab: the workflow box and all twelve office functions. */
+/**
+ * The office tab: the workflow box and all twelve office functions. It is pulled to refresh,
+ * as the line says that shows while the server cannot be reached.
+ */
 export function WorkPage() {
   const nav = useNavigator();
   const state = useScreenState(() => new workPageState(nav, openWebView));
@@ -16,7 +22,12 @@ export function WorkPage() {
   return (
     <div className="office-tab">
       <AppBar title="办公" />
-      <div className="office-tab__scroll">
+      <PullRefresh
+        className="office-tab__scroll"
+        texts={UtilEashrefresh.header_zh}
+        onRefresh={() => state._pageRefresh()}
+      >
+        {state.offline.size > 0 && <p className="office-offline">{OFFLINE_TEXT}</p>}
         {thinLine()}
         <WorkflowSection state={state} />
         {dividerContainer()}
@@ -24,7 +35,7 @@ export function WorkPage() {
           <h2 className="office-section__title">办公协同</h2>
           {btnWrap(state.btnList, (button) => void state.openButton(button))}
         </section>
-      </div>
+      </PullRefresh>
     </div>
   );
 }

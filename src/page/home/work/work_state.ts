@@ -11,6 +11,7 @@ import {
   type WebOpener,
   WorkflowTabsState,
 } from "../home/home_state";
+import type { KeptLists } from "../home/kept_lists";
 import { OfficeUrl } from "../home/office_urls";
 
 /** The office tab's own twelve functions, fresh for each page ("订餐" is counted here). */
@@ -39,6 +40,7 @@ export function workButtons(): FunctionButton[] {
 }
 
 export class workPageState extends WorkflowTabsState {
+  protected readonly keptKey = "shown_work";
   readonly btnList: FunctionButton[] = workButtons();
 
   constructor(
@@ -49,8 +51,23 @@ export class workPageState extends WorkflowTabsState {
   }
 
   override initState(): void {
+    void this.restoreKept();
     this.init();
     this.sort = "todo";
+  }
+
+  protected restoreParts(kept: KeptLists): void {
+    const unread = kept.get("unread");
+    if (!this.isFresh("unread") && unread !== undefined) {
+      applyUnreadCounts(this.btnList, new SafeMap(unread));
+    }
+  }
+
+  /** Pull-to-refresh: the selected tab's list, then the counts. */
+  async _pageRefresh(): Promise<void> {
+    await this._tabChange(this.sort);
+    if (!this.live()) return;
+    await this._loader_stats();
   }
 
   init(): void {
@@ -77,7 +94,7 @@ export class workPageState extends WorkflowTabsState {
     if (!this.live()) return;
     const answer = await requestFlowStats(this.context);
     if (!this.live()) return;
-    if (!answer.get("isSucceed").boolean) {
+    if (!this.settle("flowStats", answer, () => answer.get("data").value)) {
       new Tips(answer.get("message").string).show();
       return;
     }
@@ -90,12 +107,13 @@ export class workPageState extends WorkflowTabsState {
     if (!this.live()) return;
     const flow = await requestFlowStats(this.context);
     if (!this.live()) return;
-    if (flow.get("isSucceed").boolean) this.applyFlowStats(flow.get("data"));
-    else new Tips(flow.get("message").string).show();
+    if (this.settle("flowStats", flow, () => flow.get("data").value)) {
+      this.applyFlowStats(flow.get("data"));
+    } else new Tips(flow.get("message").string).show();
 
     const unread = await requestUnreadStats(this.context, { isShowLoad: true });
     if (!this.live()) return;
-    if (!unread.get("isSucceed").boolean) {
+    if (!this.settle("unread", unread, () => unread.get("data").value)) {
       new Tips(unread.get("message").string).show();
       return;
     }
