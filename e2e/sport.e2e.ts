@@ -1,8 +1,10 @@
+/// <reference lib="dom" />
 // A sport session on the reference back end with the simulated watch: the indoor-run page, a
 // session with live data held to its end, and the page's statistics after the upload.
 
 import type { Locator, Page } from "@playwright/test";
 
+import type { HostHandle } from "../src/platform/types";
 import { waitForAppHooks, type WithApp } from "./support/app";
 import { expect, shot, test } from "./support/server";
 
@@ -116,3 +118,92 @@ test("the rope page without a watch says so and opens nothing", async ({ page, h
   await shot(page, "sport-mode-rope");
   expect((await host.calls()).map((c) => c.method)).not.toContain("start_sport");
 });
+
+/** Holds the session's end button until the ring is full, then lets go. */
+async function holdToEnd(page: Page, session: Locator): Promise<void> {
+  const box = (await session.getByRole("button", { name: "结束" }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(session.getByRole("progressbar", { name: "结束进度" })).toBeVisible();
+  await page.waitForTimeout(2_200);
+  await page.mouse.up();
+}
+
+/** The demo user's number of sessions of a mode, as the server counts them. */
+async function sessionCount(page: Page, mode: number): Promise<number> {
+  const answer = await page.evaluate(
+    (m) =>
+      (globalThis as WithApp).velmoraApp!.request("api/console/mec/sport_stats", {}, { mode: m }),
+    mode,
+  );
+  return (answer["data"] as { qt: number }).qt;
+}
+
+const unsent = (page: Page) =>
+  page.evaluate(() => {
+    const raw = localStorage.getItem("velmora.sport_unsent");
+    return raw === null ? [] : (JSON.parse(JSON.parse(raw).v) as { record: object }[]);
+  });
+
+/** Ways a finished session's upload does not get through, and what the page then shows. */
+const LOST_UPLOADS: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  [
+    "the network drops as the session ends",
+    async (page) => {
+      await page.route("**/api/console/mec/sport?**", (r) => r.abort("internetdisconnected"));
+    },
+    (page) => expect(page.getByText("请求失败")).toBeVisible(),
+  ],
+  [
+    "the host never answers stop_sport",
+    (page) =>
+      page.evaluate(() =>
+        (globalThis as { velmoraHost?: HostHandle }).velmoraHost!.hold("stop_sport"),
+      ),
+    async () => {},
+  ],
+];
+
+for (const [how, loseIt, onPage] of LOST_UPLOADS) {
+  test(`a session is kept when ${how}, and uploaded once at the next launch`, async ({ page }) => {
+    await signedIn(page);
+    await connectWatch(page);
+    const before = await sessionCount(page, 4);
+    await open(page, "/aid/free");
+    await route(page, "/aid/free").getByRole("button", { name: "开始" }).click();
+    const session = route(page, "AidSportPage");
+    await expect(session.getByText("00:00:02")).toBeVisible({ timeout: 8_000 });
+
+    const uploads: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/console/mec/sport?")) uploads.push(r.url());
+    });
+    await loseIt(page);
+    await holdToEnd(page, session);
+    await onPage(page);
+    await expect(session).toBeVisible();
+    await expect.poll(() => unsent(page)).toHaveLength(1);
+    expect(JSON.stringify(await unsent(page))).not.toContain(
+      await page.evaluate(() => (globalThis as WithApp).velmoraApp!.getSid()),
+    );
+
+    // The app is closed with the session page still up, and opened again with all well.
+    await page.unroute("**/api/console/mec/sport?**");
+    uploads.length = 0;
+    await page.reload();
+    await expect(route(page, "/home")).toBeVisible({ timeout: 10_000 });
+    await waitForAppHooks(page);
+    // Coming back online as well must not send it twice.
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(() => unsent(page)).toEqual([]);
+    expect(uploads).toHaveLength(1);
+    expect(await sessionCount(page, 4)).toBe(before + 1);
+
+    await page.reload();
+    await expect(route(page, "/home")).toBeVisible({ timeout: 10_000 });
+    await waitForAppHooks(page);
+    await page.waitForTimeout(1_000);
+    expect(uploads).toHaveLength(1);
+    expect(await sessionCount(page, 4)).toBe(before + 1);
+  });
+}

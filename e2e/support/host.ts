@@ -72,6 +72,27 @@ export async function hostFail(page: Page, method: string, message: string): Pro
   );
 }
 
+/**
+ * Plays a slow or silent host: `delay` (ms, 0 ends it), `hold` and `release` of a method or of
+ * every method ("*").
+ */
+export async function hostPace(
+  page: Page,
+  what: "delay" | "hold" | "release",
+  method: string,
+  ms = 0,
+): Promise<void> {
+  await waitForHost(page);
+  await page.evaluate(
+    ([w, m, t]) => {
+      const host = (globalThis as WithHost).velmoraHost!;
+      if (w === "delay") host.delay(m, t);
+      else host[w](m);
+    },
+    [what, method, ms] as const,
+  );
+}
+
 /** A host → app call on `native_channel`; resolves to the app's reply. */
 export async function hostCallApp(
   page: Page,
@@ -97,6 +118,9 @@ export function hostOf(page: Page) {
     answer: (method: string, value: unknown) => hostAnswer(page, method, value),
     fail: (method: string, message: string) => hostFail(page, method, message),
     callApp: (method: string, args?: Record<string, unknown>) => hostCallApp(page, method, args),
+    delay: (method: string, ms: number) => hostPace(page, "delay", method, ms),
+    hold: (method: string) => hostPace(page, "hold", method),
+    release: (method: string) => hostPace(page, "release", method),
   };
 }
 

@@ -3,7 +3,8 @@
 //                serving the built app; `page.goto("/")` opens the app on it
 //   serverEnv    option: server settings for the file, e.g. test.use({ serverEnv: { ISREGISTER: "1" } })
 //   startServer  starts another server with its own settings inside a test; stopped when it ends
-//   host         the simulated host of `page` (calls, emit, answer, fail, callApp, waitForCall)
+//   host         the simulated host of `page` (calls, emit, answer, fail, callApp, waitForCall,
+//                delay, hold, release)
 
 import { test as base } from "@playwright/test";
 

@@ -209,4 +209,17 @@ export interface HostHandle {
   callApp(method: string, args?: Record<string, unknown>): Promise<unknown>;
   /** What the host answers to `method` from now on; an Error makes the call fail. */
   answer(method: string, valueOrError: unknown): void;
+  /**
+   * Answers to `method` ("*": every method) go out `ms` after the call, the host's own effects
+   * with them; 0 ends the delay. A method's own delay wins over the one for "*". Events and calls
+   * the host makes by itself are never delayed.
+   */
+  delay(method: string, ms: number): void;
+  /** Answers to calls of `method` ("*": every method) made from now on wait for `release`. */
+  hold(method: string): void;
+  /**
+   * Ends the hold of `method` ("*": every hold) and sends its held answers, in the order the
+   * calls were made.
+   */
+  release(method: string): void;
 }

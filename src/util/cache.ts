@@ -26,6 +26,8 @@ export const PrefKey = {
   // What the home and office tabs showed last, for their session (page/home/home/kept_lists.ts).
   shown_home: "text",
   shown_work: "text",
+  // Finished sport sessions the server has not accepted yet (page/aid/sport/sport_records.ts).
+  sport_unsent: "text",
 } as const satisfies Record<string, "text" | "boolean" | "integer">;
 
 export type PrefKey = keyof typeof PrefKey;

@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
 import { resetDemo } from "../db/open.js";
+import { DEMO_TWIN_ACCOUNT } from "../db/seed.js";
 import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
 
 let server: TestServer;
@@ -96,6 +98,11 @@ describe("sport records", () => {
     [{ step: "-5" }, "参数step无效"],
     [{ distance: "abc" }, "参数distance无效"],
     [{ tim_end: "1" }, "运动结束时间早于开始时间"],
+    [{ tim_start: "abc" }, "参数tim_start无效"],
+    [{ tim_start: "0" }, "运动开始时间无效"],
+    [{ heart_max: "1e9" }, "参数heart_max无效"],
+    [{ calorie: "Infinity" }, "参数calorie无效"],
+    [{ tim_duration: "-1" }, "参数tim_duration无效"],
   ])("refuses %j and stores nothing", async (fields, message) => {
     const before = await sportStats({});
     expect((await api("mec/sport", { action: "create" }, session(fields))).body).toMatchObject({
@@ -103,6 +110,79 @@ describe("sport records", () => {
       message,
     });
     expect(await sportStats({})).toEqual(before);
+  });
+
+  it.each([
+    ["the same session with a later end", { tim_end: "+60" }, 0],
+    ["the same session sent again as it was", {}, 0],
+    ["another mode started at the same second", { mode: "3" }, 1],
+    ["another start", { tim_start: "-1" }, 1],
+  ])("a second upload of %s adds %i record", async (_, change, added) => {
+    const first = session();
+    expect((await api("mec/sport", { action: "create" }, first)).body.status).toBe("success");
+    const count = () =>
+      (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM sport_sessions`).get() as { n: number }).n;
+    const before = count();
+    const second = { ...first };
+    for (const [name, value] of Object.entries(change)) {
+      const key = name as keyof typeof first;
+      second[key] = /^[+-]/.test(value) ? String(Number(first[key]) + Number(value)) : value;
+    }
+    second.tim_duration = String(Number(second.tim_end) - Number(second.tim_start));
+    // Accepted either way: the phone then forgets its copy.
+    expect((await api("mec/sport", { action: "create" }, second)).body).toMatchObject({
+      status: "success",
+      message: "运动记录已上传",
+    });
+    expect(count()).toBe(before + added);
+  });
+
+  it("keeps one user's session apart from another's that started at the same second", async () => {
+    const record = session();
+    await api("mec/sport", { action: "create" }, record);
+    const twin = consoleCall(server, (await server.login(DEMO_TWIN_ACCOUNT)).sid);
+    expect((await twin("mec/sport", { action: "create" }, record)).body.status).toBe("success");
+    // The twin has no seeded sessions: this one is its first, and the demo user's is kept.
+    expect((await twin("mec/sport_stats", {}, { mode: 0 })).body.data.qt).toBe(1);
+    expect(
+      server.ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM sport_sessions WHERE tim_start = ?`)
+        .get(Number(record.tim_start)),
+    ).toEqual({ n: 2 });
+  });
+
+  it("refuses a malformed copy of a stored session and changes nothing", async () => {
+    await api("mec/sport", { action: "create" }, session());
+    const before = server.snapshot();
+    const bad = session({ step: "-5" });
+    expect((await api("mec/sport", { action: "create" }, bad)).body).toMatchObject({
+      status: "error",
+      message: "参数step无效",
+    });
+    expect(server.snapshot()).toBe(before);
+  });
+
+  it("answers any mangled upload with success or a clear refusal that changes nothing", async () => {
+    const field = fc.oneof(
+      fc.string({ maxLength: 12 }),
+      fc.constantFrom("", " ", "-0", "1e400", "0x10", "NaN", "12.5", "99999999999"),
+      fc.integer({ min: -10, max: 2_000_000_000 }),
+      fc.double({ noNaN: false }),
+    );
+    const names = Object.keys(session());
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom(...names), field), async (mangled) => {
+        const before = server.snapshot();
+        const answer = await api("mec/sport", { action: "create" }, session(mangled as never));
+        expect(answer.status).toBe(200);
+        expect(["success", "error"]).toContain(answer.body.status);
+        if (answer.body.status === "error") {
+          expect(answer.body.message).toMatch(/\S/);
+          expect(server.snapshot()).toBe(before);
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it("refuses statistics of an unknown mode", async () => {

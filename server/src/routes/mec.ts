@@ -95,11 +95,8 @@ export function mecRoutes(app: FastifyInstance, ctx: Ctx): void {
               ? end - start
               : amount(input, "tim_duration", 7 * DAY);
           const whole = (name: string, max: number) => Math.round(amount(input, name, max));
-          db.prepare(
-            `INSERT INTO sport_sessions (user_id, mode, heart_max, step, distance, calorie, speed,
-               cadence, rope, tim_start, tim_end, tim_duration) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            userOf(request).id,
+          // Every field is checked before anything else, so a malformed copy is refused too.
+          const row = [
             mode,
             whole("heart_max", 300),
             whole("step", 1e7),
@@ -111,7 +108,21 @@ export function mecRoutes(app: FastifyInstance, ctx: Ctx): void {
             Math.round(start),
             Math.round(end),
             Math.round(duration),
-          );
+          ];
+          const me = userOf(request).id;
+          // A session is known by its user, mode and start: a record sent again (a retry after a
+          // lost answer, the copy the phone kept) is answered as accepted and not counted twice.
+          const known = db
+            .prepare(
+              `SELECT 1 FROM sport_sessions WHERE user_id = ? AND mode = ? AND tim_start = ?`,
+            )
+            .get(me, mode, Math.round(start));
+          if (!known) {
+            db.prepare(
+              `INSERT INTO sport_sessions (user_id, mode, heart_max, step, distance, calorie, speed,
+                 cadence, rope, tim_start, tim_end, tim_duration) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            ).run(me, ...row);
+          }
           return ok({}, "运动记录已上传");
         },
       },

@@ -113,6 +113,41 @@ describe("the main frame", () => {
   });
 });
 
+describe("sport records left on the device", () => {
+  const left = (start: number) => ({
+    owner: "演示用户",
+    record: { mode: "0", step: "10", tim_start: String(start), tim_end: String(start + 60) },
+  });
+  const uploads = () => fake.http.requestsTo("mec/sport").length;
+
+  it("go when the frame opens and again each time the network comes back", async () => {
+    const online = new EventTarget();
+    vi.stubGlobal("window", online);
+    start({
+      islogin: true,
+      sid: "S1",
+      names: "演示用户",
+      sport_unsent: JSON.stringify([left(1_000)]),
+    });
+    let uploadAnswer = refused("服务繁忙");
+    fake.http.route((r) => (r.url.includes("mec/sport") ? uploadAnswer : ok({})));
+    await settle();
+    expect(uploads()).toBe(1);
+
+    uploadAnswer = ok({});
+    online.dispatchEvent(new Event("online"));
+    await settle();
+    expect(uploads()).toBe(2);
+    expect(await fake.preferences.getString("sport_unsent")).toBe("[]");
+
+    state.dispose();
+    online.dispatchEvent(new Event("online"));
+    await settle();
+    expect(uploads()).toBe(2);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe("the frame left or covered while it waits", () => {
   function startHeld(on: HoldOn): { held: Held; nav: FakeNavigator } {
     fake = installFakePlatform({ islogin: true, sid: "S1" });

@@ -6,6 +6,7 @@ import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
 import { registerPushClientId } from "../../util/push_client";
+import { sendUnsentRecords, whenBackOnline } from "../aid/sport/sport_records";
 import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "./unread";
 
 /** The four tabs, in bar order. */
@@ -42,6 +43,10 @@ export class IndexPageState extends BaseState {
     void this.requestNotificationPermission();
     void this.checkBadge();
     void this.loadUnread();
+    // Sport sessions whose upload did not get through (an earlier run, a lost network) go now
+    // and each time the network comes back.
+    void sendUnsentRecords(this.context);
+    this.onDispose(whenBackOnline(() => void sendUnsentRecords(this.context)));
   }
 
   /** The bar's tap: the tab becomes current; the current one again changes nothing. */

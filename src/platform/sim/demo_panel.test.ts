@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 
@@ -86,6 +86,45 @@ describe("the demo panel", () => {
     expect(simulated.get("bluetoothScan")).toBe("denied");
     await user.click(screen.getByRole("button", { name: "授予蓝牙定位权限" }));
     expect([...simulated.values()]).toEqual(Array(5).fill("granted"));
+    remove();
+  });
+
+  it.each([
+    ["即时", { held: false, delay: 0 }],
+    ["0.5 秒", { held: false, delay: 500 }],
+    ["2 秒", { held: false, delay: 2_000 }],
+    ["不应答", { held: true, delay: 0 }],
+  ])("主机应答 %s sets how the host answers", async (choice, expected) => {
+    const host = new SimulatedHost({ storage: null });
+    const remove = mountDemoPanel(host);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    await user.click(screen.getByRole("button", { name: "演示" }));
+    const pace = screen.getByRole("group", { name: "主机应答" });
+    expect(within(pace).getByRole("radio", { name: "即时" })).toBeChecked();
+    await user.click(within(pace).getByRole("radio", { name: choice }));
+    expect({ held: host.isHeld("*"), delay: host.delayOf("*") }).toEqual(expected);
+    remove();
+  });
+
+  it("lets answers kept back by 不应答 go out on 即时, and shows a pace set from outside", async () => {
+    const host = new SimulatedHost({ storage: null });
+    const remove = mountDemoPanel(host);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    const toggle = screen.getByRole("button", { name: "演示" });
+    await user.click(toggle);
+    await user.click(screen.getByRole("radio", { name: "不应答" }));
+    let answer: unknown = "none yet";
+    void host.invoke("device_stats").then((a) => (answer = a));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answer).toBe("none yet");
+    await user.click(screen.getByRole("radio", { name: "即时" }));
+    await vi.waitFor(() => expect(answer).toBe(""));
+
+    await user.click(toggle);
+    host.delay("*", 2_000);
+    await user.click(toggle);
+    expect(screen.getByRole("radio", { name: "2 秒" })).toBeChecked();
+    host.stop();
     remove();
   });
 });

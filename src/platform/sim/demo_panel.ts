@@ -84,6 +84,52 @@ function routeOpener(host: SimulatedHost, close: () => void) {
   return { row, refresh };
 }
 
+/** How the host answers every call: at once, late, or not at all (held until another choice). */
+const ANSWER_PACES = [
+  { label: "即时", ms: 0 },
+  { label: "0.5 秒", ms: 500 },
+  { label: "2 秒", ms: 2_000 },
+  { label: "不应答", ms: null },
+] as const;
+
+/**
+ * "主机应答": one choice of how late the host answers, so a person can try the app against a slow
+ * or silent host. Leaving "不应答" lets the answers kept back go out.
+ */
+function answerPace(host: SimulatedHost) {
+  const group = document.createElement("fieldset");
+  group.className = "sim-panel__pace";
+  const legend = document.createElement("legend");
+  legend.textContent = "主机应答";
+  const radios = ANSWER_PACES.map(({ label, ms }) => {
+    const radio = document.createElement("input");
+    radio.type = "radio";
+    radio.name = "sim-answer-pace";
+    radio.addEventListener("change", () => {
+      if (ms === null) {
+        host.delay("*", 0);
+        host.hold("*");
+      } else {
+        host.release("*");
+        host.delay("*", ms);
+      }
+    });
+    const text = document.createElement("label");
+    text.append(radio, label);
+    group.append(text);
+    return { radio, ms };
+  });
+  group.prepend(legend);
+
+  // What the host does now, which a browser test may have set through `window.velmoraHost`.
+  const refresh = (): void => {
+    const held = host.isHeld("*");
+    const ms = host.delayOf("*");
+    for (const r of radios) r.radio.checked = held ? r.ms === null : r.ms === ms;
+  };
+  return { group, refresh };
+}
+
 /**
  * The simulated host's small panel: a narrow tab at the right edge of the screen (a round button
  * beside the app's column on a wide screen) that opens a list of host events a person can fire by
@@ -105,12 +151,16 @@ export function mountDemoPanel(
   body.id = "sim-panel-body";
 
   const show = (open: boolean): void => {
-    if (open) routes.refresh();
+    if (open) {
+      routes.refresh();
+      pace.refresh();
+    }
     body.hidden = !open;
     toggle.setAttribute("aria-expanded", String(open));
   };
   const toggle = button("演示", () => show(body.hidden !== false));
   const routes = routeOpener(host, () => show(false));
+  const pace = answerPace(host);
   toggle.className = "sim-panel__toggle";
   toggle.setAttribute("aria-expanded", "false");
   toggle.setAttribute("aria-controls", body.id);
@@ -160,7 +210,7 @@ export function mountDemoPanel(
     label.textContent = "权限";
     body.append(row(label, granting, refusing));
   }
-  body.append(routes.row);
+  body.append(pace.group, routes.row);
   panel.append(body, toggle);
   parent.append(panel);
   return () => panel.remove();

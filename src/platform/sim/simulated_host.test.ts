@@ -117,6 +117,50 @@ describe("the watch", () => {
   });
 });
 
+describe("a slow or silent host", () => {
+  it("connects the watch only when its late answer goes out; the readings then keep their pace", async () => {
+    const { host, methods } = harness();
+    host.delay("*", 800);
+    let answer: unknown = null;
+    void host.invoke("device_connect", { devicei: 1, sid: "s" }).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(799);
+    expect([answer, host.connectedMac]).toEqual([null, ""]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([answer, host.connectedMac]).toEqual(["succeed", SIM_WATCHES[1]!.mac]);
+    // The watch's own readings are not answers: every 2 s from the connection on.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(methods()).toEqual(["heartData"]);
+    host.stop();
+  });
+
+  it("scans only once a held device_scan is released, and sends its reports on time", async () => {
+    const { host, methods } = harness();
+    host.hold("device_scan");
+    void host.invoke("device_scan");
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(methods()).toEqual([]);
+    host.release("device_scan");
+    // The report comes its usual second after the scan began, not later.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(methods()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(methods()).toEqual(["scanData"]);
+    host.stop();
+  });
+
+  it("streams a held session's data once start_sport is answered", async () => {
+    const { host, methods } = harness();
+    host.hold("*");
+    void host.invoke("start_sport", { mode: 0 });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(methods()).toEqual([]);
+    host.release("*");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(methods()).toContain("sportData");
+    host.stop();
+  });
+});
+
 describe("the sport session", () => {
   it.each([
     { mode: 0, data: "sportData", fields: ["step", "distance", "calorie", "speed", "cadence"] },

@@ -7,6 +7,7 @@ import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { expectToast, takeToasts } from "../../../testing/toasts";
 import { exchange, hostCall, meanwhile, rows } from "../../../testing/waits";
+import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
   AidSportState,
   decimalText,
@@ -396,6 +397,96 @@ describe("the upload", () => {
       expect(nav.namesOf("pop")).toEqual([]);
     },
   );
+});
+
+describe("the record kept on the device", () => {
+  /** The records kept on the device, as their tim_end. */
+  const keptEnds = async () => (await unsentRecords()).map((e) => e.record["tim_end"]);
+  /** What the device held at the moment the n-th upload went out. */
+  let keptAtSend: string[][];
+
+  beforeEach(() => {
+    keptAtSend = [];
+  });
+
+  async function openWatchingSends(mode = "run"): Promise<void> {
+    await open(mode);
+    const answers: HttpAnswer[] = [];
+    fake.http.route((request) => {
+      if (!request.url.includes(UPLOAD)) return undefined;
+      const stored = fake.preferences.writes.filter(([key]) => key === "sport_unsent").at(-1);
+      keptAtSend.push(
+        parseUnsent(stored ? String(stored[1]) : null).map((e) => e.record["tim_end"]!),
+      );
+      return answers.shift();
+    });
+    answerWatched = (...more: HttpAnswer[]) => void answers.push(...more);
+  }
+  let answerWatched: (...answers: HttpAnswer[]) => void;
+
+  it("is on the device before it goes, and forgotten once the server has it", async () => {
+    await openWatchingSends();
+    answerWatched(uploaded());
+    await hold(FULL_RING);
+    expect(keptAtSend).toEqual([[uploadBody().tim_end]]);
+    await expect(closed).resolves.toBe(SPORT_FINISH);
+    expect(await keptEnds()).toEqual([]);
+  });
+
+  it("stays after failed uploads as one entry, the latest try, with nothing secret in it", async () => {
+    await openWatchingSends();
+    answerWatched(new Error("offline"));
+    await hold(FULL_RING);
+    await vi.advanceTimersByTimeAsync(30_000);
+    answerWatched(uploaded("error", "服务繁忙"));
+    await hold(FULL_RING);
+    expect(takeToasts()).toEqual(["请求失败", "服务繁忙"]);
+    const second = uploadBody(1);
+    expect(await unsentRecords()).toEqual([
+      { id: `0@${second.tim_start}`, owner: "", record: second },
+    ]);
+    expect(
+      JSON.stringify(fake.preferences.writes.filter(([k]) => k === "sport_unsent")),
+    ).not.toContain("S1");
+  });
+
+  it("is kept already while the host has not answered stop_sport", async () => {
+    await open();
+    fake.host.hold("stop_sport");
+    await hold(FULL_RING);
+    expect(state.phase).toBe("uploading");
+    expect(await keptEnds()).toHaveLength(1);
+    expect(fake.http.requestsTo(UPLOAD)).toEqual([]);
+  });
+
+  it("is forgotten when the server accepts it after the page has closed", async () => {
+    await open();
+    const reply = deferred<HttpAnswer>();
+    fake.http.queue(reply.promise as Promise<never>);
+    await hold(FULL_RING);
+    state.dispose();
+    reply.resolve(uploaded());
+    await flush();
+    expect(await keptEnds()).toEqual([]);
+  });
+
+  it("goes with the records left over only once its page has closed, and then once", async () => {
+    await open();
+    fake.http.queue(new Error("offline"));
+    await hold(FULL_RING);
+    fake.http.route(() => uploaded());
+    await sendUnsentRecords(nav);
+    // The open page sends its own when the user holds the button again.
+    expect(fake.http.requestsTo(UPLOAD)).toHaveLength(1);
+
+    state.dispose();
+    await flush();
+    await sendUnsentRecords(nav);
+    await sendUnsentRecords(nav);
+    expect(fake.http.requestsTo(UPLOAD)).toHaveLength(2);
+    expect(uploadBody(1)).toEqual(uploadBody(0));
+    expect(await keptEnds()).toEqual([]);
+  });
 });
 
 describe("holding the end button", () => {

@@ -4,9 +4,16 @@ import { BaseState } from "../../../util/base";
 import { UtilDate } from "../../../util/date";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
-import { AppRequsetV } from "../../../util/request_v";
 import type { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
+import {
+  claimSession,
+  forgetUnsent,
+  keepUnsent,
+  releaseSession,
+  sessionId,
+  uploadSportRecord,
+} from "./sport_records";
 
 /** The result a session page closes with once its record is on the server. */
 export const SPORT_FINISH = "sport_finish";
@@ -133,6 +140,8 @@ export class AidSportState extends BaseState {
   private elapsedTimer: ReturnType<typeof setInterval> | null = null;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last stop and upload, until it is over. */
+  private ending: Promise<void> | null = null;
 
   constructor(
     context: Navigator,
@@ -153,6 +162,16 @@ export class AidSportState extends BaseState {
       this.move("disposed");
     });
     void this.start();
+    // While the page is open it alone sends this session; a copy it kept on the device goes
+    // with the other unsent records once the page and its last upload are gone.
+    const id = this.sessionKey;
+    claimSession(id);
+    this.onDispose(() => void Promise.resolve(this.ending).finally(() => releaseSession(id)));
+  }
+
+  /** The session as the server and the device's unsent records know it. */
+  get sessionKey(): string {
+    return sessionId({ mode: String(this.modeCode), tim_start: String(this.startTime) });
   }
 
   /** The one place the phase changes; false (and nothing changed) when `event` is not valid now. */
@@ -304,13 +323,15 @@ export class AidSportState extends BaseState {
     this.countdown = 0;
     if (full) {
       this.move("holdCompleted");
-      void this.stopSession();
+      this.ending = this.stopSession();
     } else {
       this.move("holdReleased");
     }
   }
 
   private async stopSession(): Promise<void> {
+    // Kept at once: a host that never answers "stop_sport" must not cost the session.
+    void this.keep(this.record(nowSeconds()));
     try {
       await NativeChannel.invoke("stop_sport");
     } catch (error) {
@@ -339,14 +360,24 @@ export class AidSportState extends BaseState {
     };
   }
 
+  /** Keeps the record on the device; a store that fails must not stop the upload. */
+  private async keep(record: Record<string, string>): Promise<void> {
+    try {
+      await keepUnsent(record);
+    } catch (error) {
+      debugLog("sport", "keeping the record failed", error);
+    }
+  }
+
   private async upload(): Promise<void> {
-    const request = new AppRequsetV();
-    request.path = "api/console/mec/sport";
-    request.query = { action: "create" };
-    request.post = this.record(nowSeconds());
-    request.context = this.context;
-    const reply = await request.requests();
+    const record = this.record(nowSeconds());
+    await this.keep(record);
+    const reply = await uploadSportRecord(record, this.context, true);
     if (reply.get("isSucceed").boolean) {
+      // The server has it: the device forgets it whatever became of the page meanwhile.
+      forgetUnsent(this.sessionKey).catch((error: unknown) =>
+        debugLog("sport", "forgetting the record failed", error),
+      );
       new Tips("运动结束").show();
       if (!this.live()) return;
       this.move("uploaded");
