@@ -17,6 +17,7 @@ import {
   type SessionEvent,
   type SessionPhase,
   SPORT_FINISH,
+  STOP_SPORT_WAIT_MS,
 } from "./sport_state";
 
 const UPLOAD = "api/console/mec/sport";
@@ -457,6 +458,19 @@ describe("the record kept on the device", () => {
     expect(state.phase).toBe("uploading");
     expect(await keptEnds()).toHaveLength(1);
     expect(fake.http.requestsTo(UPLOAD)).toEqual([]);
+  });
+
+  it("is uploaded, and the page closes, when the host never answers stop_sport", async () => {
+    await open();
+    fake.host.hold("stop_sport");
+    answerUpload(uploaded());
+    await hold(FULL_RING);
+    await vi.advanceTimersByTimeAsync(STOP_SPORT_WAIT_MS - 100);
+    expect(fake.http.requestsTo(UPLOAD)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.http.requestsTo(UPLOAD)).toHaveLength(1);
+    await expect(closed).resolves.toBe(SPORT_FINISH);
+    expect(await keptEnds()).toEqual([]);
   });
 
   it("is forgotten when the server accepts it after the page has closed", async () => {

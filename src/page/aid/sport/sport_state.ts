@@ -5,6 +5,7 @@ import { UtilDate } from "../../../util/date";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import type { SafeMap } from "../../../util/safemap";
+import { withTimeout } from "../../../util/timeout";
 import { Tips } from "../../../util/tips";
 import {
   claimSession,
@@ -29,6 +30,9 @@ export const END_TICK_MS = 50;
  * end button is held and the ring fills; uploading: the watch is told to stop and the record is
  * sent; closed: the record is on the server (or the page went away).
  */
+/** How long ending a session waits for the host's answer to "stop_sport" before it uploads. */
+export const STOP_SPORT_WAIT_MS = 10_000;
+
 export type SessionPhase = "starting" | "running" | "ending" | "uploading" | "closed";
 
 export type SessionEvent =
@@ -333,7 +337,13 @@ export class AidSportState extends BaseState {
     // Kept at once: a host that never answers "stop_sport" must not cost the session.
     void this.keep(this.record(nowSeconds()));
     try {
-      await NativeChannel.invoke("stop_sport");
+      // Its answer is ignored anyway; a host that never gives one must not keep the user on a
+      // page that refuses back with the record never sent.
+      await withTimeout(
+        NativeChannel.invoke("stop_sport"),
+        STOP_SPORT_WAIT_MS,
+        () => new Error("no answer to stop_sport"),
+      );
     } catch (error) {
       // What the watch sent is still the session's record.
       debugLog("sport", "stop_sport failed", error);
