@@ -9,7 +9,7 @@ import type { Locator, Page } from "@playwright/test";
 import { waitForAppHooks, type WithApp } from "./support/app";
 import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
-import { holdHost, holdServer, releaseHost } from "./support/slow";
+import { holdServer } from "./support/slow";
 
 const CONSENT = "服务协议及隐私保护";
 
@@ -50,12 +50,12 @@ test.describe("logout", () => {
   }) => {
     await signIn(page);
     const account = await openAccount(page);
-    await holdHost(page, "location_stop");
+    await host.hold("location_stop");
     await account.getByRole("button", { name: "退出登录" }).click();
     await host.waitForCall("location_stop");
     await account.getByRole("button", { name: "个人信息" }).click();
     await expect(route(page, "/my/info")).toBeVisible();
-    await releaseHost(page, "location_stop");
+    await host.release("location_stop");
     await expect(page.getByText("登出成功")).toBeVisible();
     await expectLoginAlone(page);
     expect(await page.evaluate(() => (globalThis as WithApp).velmoraApp!.getSid())).toBe("");
@@ -172,7 +172,7 @@ test.describe("the aid tab", () => {
   }) => {
     const aid = await openAidTab(page);
     let device = await openPairing(page, aid, "手表未连接");
-    await holdHost(page, "device_connect");
+    await host.hold("device_connect");
     await device
       .getByRole("button", { name: /VW-Band B2/ })
       .first()
@@ -180,7 +180,7 @@ test.describe("the aid tab", () => {
     await host.waitForCall("device_connect");
     await page.goBack();
     await expect(device).toHaveCount(0);
-    await releaseHost(page, "device_connect");
+    await host.release("device_connect");
     await expect(aid.getByRole("button", { name: "手表已连接" })).toBeVisible();
     await shot(page, "effects-paired-after-back");
 
@@ -188,12 +188,12 @@ test.describe("the aid tab", () => {
     device = await openPairing(page, aid, "手表已连接");
     const first = device.getByRole("listitem").first();
     await expect(first).toContainText("VW-Band B2");
-    await holdHost(page, "device_disconnect");
+    await host.hold("device_disconnect");
     await first.getByRole("button").click();
     await host.waitForCall("device_disconnect");
     await page.goBack();
     await expect(device).toHaveCount(0);
-    await releaseHost(page, "device_disconnect");
+    await host.release("device_disconnect");
     await expect(aid.getByRole("button", { name: "手表未连接" })).toBeVisible();
   });
 
