@@ -42,6 +42,7 @@ export interface OfferedCodes {
 export interface WebQrScannerEnv {
   mediaDevices?: Pick<MediaDevices, "getUserMedia">;
   loadDecoder?: () => Promise<FrameDecoder>;
+  prefetchDecoder?: () => Promise<void>;
   offered?: OfferedCodes;
 }
 
@@ -68,6 +69,7 @@ function asCode(value: unknown): QrCode {
 export class WebQrScanner implements QrScanner {
   private readonly mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
   private readonly loadDecoder: () => Promise<FrameDecoder>;
+  private readonly prefetchDecoder: () => Promise<void>;
   private readonly offered: OfferedCodes | undefined;
 
   constructor(env: WebQrScannerEnv = {}) {
@@ -79,7 +81,16 @@ export class WebQrScanner implements QrScanner {
           : undefined;
     this.loadDecoder =
       env.loadDecoder ?? (() => import("./qr_decoder").then((m) => m.createQrDecoder()));
+    this.prefetchDecoder =
+      env.prefetchDecoder ?? (() => import("./qr_decoder").then((m) => m.prefetchQrDecoder()));
     this.offered = env.offered;
+  }
+
+  prefetch(): Promise<void> {
+    return this.prefetchDecoder().catch((error: unknown) => {
+      // The scanner loads it again when it starts.
+      debugLog("scanner", "prefetch", error);
+    });
   }
 
   start(options: QrScannerOptions): () => void {
