@@ -1,30 +1,13 @@
 import "./index.css";
 
-import { lazy, type ReactNode, Suspense } from "react";
+import { useEffect } from "react";
 
 import { useBackHandler, useNavigator } from "../../nav";
 import { useScreenState } from "../../util/base";
-import HomePage from "../home/home/home";
+import { mainFramePrefetches, scheduleIdlePrefetch } from "./idle_prefetch";
 import { IndexPageState, TABS } from "./index_state";
 import { TAB_ICONS } from "./tab_icons";
-
-// Tabs 2 to 4 come as their own chunks, fetched when first chosen.
-const AidPage = lazy(() => import("../home/aid/aid"));
-const WorkPage = lazy(() => import("../home/work/work"));
-const MyPage = lazy(() => import("../home/my/my"));
-
-function tabScreen(index: number): ReactNode {
-  switch (index) {
-    case 0:
-      return <HomePage />;
-    case 1:
-      return <AidPage />;
-    case 2:
-      return <WorkPage />;
-    default:
-      return <MyPage />;
-  }
-}
+import { TAB_SCREENS, TabScreen } from "./tab_screens";
 
 /** The signed-in frame: four tabs that change only through the bottom bar. */
 export function IndexPage() {
@@ -32,6 +15,7 @@ export function IndexPage() {
   const state = useScreenState(() => new IndexPageState(nav));
   // The frame is the root after launch or login: back stays here instead of leaving the app.
   useBackHandler(() => !nav.canPop());
+  useEffect(() => scheduleIdlePrefetch(mainFramePrefetches()), []);
 
   return (
     <div className="index-page">
@@ -50,7 +34,7 @@ export function IndexPage() {
               }
               hidden={index !== state.currentIndex}
             >
-              <Suspense fallback={<div className="route-loading" />}>{tabScreen(index)}</Suspense>
+              <TabScreen build={TAB_SCREENS[index]!} />
             </div>
           ) : null,
         )}

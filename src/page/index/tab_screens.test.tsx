@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, render, screen as view } from "@testing-library/react";
+import { useEffect } from "react";
+import { describe, expect, it } from "vitest";
+
+import { screen } from "../../router";
+import { TabScreen } from "./tab_screens";
+
+function tabModule() {
+  let mounts = 0;
+  function Tab() {
+    useEffect(() => void mounts++, []);
+    return <p>tab content</p>;
+  }
+  let arrive!: () => void;
+  const module = new Promise<{ default: typeof Tab }>((r) => (arrive = () => r({ default: Tab })));
+  return { load: () => module, arrive, mounts: () => mounts };
+}
+
+describe("a tab's screen", () => {
+  it("drawn before its module arrived, keeps its tree when the module comes and the frame redraws", async () => {
+    const tab = tabModule();
+    const build = screen(tab.load);
+    const { container, rerender } = render(<TabScreen build={build} />);
+    expect(container.querySelector(".route-loading")).not.toBeNull();
+    await act(async () => {
+      tab.arrive();
+      await build.ready!();
+    });
+    await view.findByText("tab content");
+    rerender(<TabScreen build={build} />);
+    expect(view.getByText("tab content")).toBeTruthy();
+    expect(tab.mounts()).toBe(1);
+  });
+
+  it("with its module already here, is drawn in the first render, without a fallback", async () => {
+    const tab = tabModule();
+    const build = screen(tab.load);
+    tab.arrive();
+    await build.ready!();
+    const { container } = render(<TabScreen build={build} />);
+    expect(container.textContent).toBe("tab content");
+  });
+});
