@@ -285,23 +285,29 @@ async function tabRun(browser, url) {
     const times = {};
     for (const label of TABS) {
       await page.evaluate((label) => {
-        const watch = { start: null, drawn: null };
+        const watch = { start: null, drawn: null, whole: null };
         window.__benchTab = watch;
         document.addEventListener("touchstart", (e) => (watch.start ??= e.timeStamp), {
           capture: true,
           once: true,
         });
+        // A task queued from a frame's callbacks runs once that frame has been drawn.
+        const afterFrame = (key) => setTimeout(() => (watch[key] = performance.now()), 0);
         const check = () => {
           const panel = document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
-          if (
+          const shown =
             watch.start !== null &&
             panel &&
             !panel.hidden &&
             !panel.querySelector(".route-loading") &&
-            panel.textContent.trim() !== ""
-          ) {
-            // A task queued from this frame's callbacks runs once the frame has been drawn.
-            setTimeout(() => (watch.drawn = performance.now()), 0);
+            panel.textContent.trim() !== "";
+          if (shown && watch.drawn === null && !watch.drawing) {
+            watch.drawing = true;
+            afterFrame("drawn");
+          }
+          // Parts a screen draws a frame later stand in as aria-busy until then.
+          if (shown && !panel.querySelector('[aria-busy="true"]')) {
+            afterFrame("whole");
             return;
           }
           requestAnimationFrame(check);
@@ -311,11 +317,16 @@ async function tabRun(browser, url) {
       const box = await page.getByRole("tab", { name: label }).boundingBox();
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       const done = await page.waitForFunction(
-        () => window.__benchTab.drawn !== null && window.__benchTab.drawn - window.__benchTab.start,
+        () => {
+          const w = window.__benchTab;
+          return w.drawn !== null && w.whole !== null && [w.drawn - w.start, w.whole - w.start];
+        },
         null,
         { timeout: 30_000, polling: 50 },
       );
-      times[label] = await done.jsonValue();
+      const [drawn, whole] = await done.jsonValue();
+      times[label] = drawn;
+      times[label + " whole"] = whole;
       await page.waitForTimeout(1000);
     }
     return times;
@@ -649,10 +660,14 @@ try {
     ],
     ["扫码 -> first decode (sign-in sent), Slow 4G + CPU x4, cold", s(median(scans.cold))],
     ["扫码 -> first decode, after the idle prefetch", s(median(scans.prefetched))],
-    ...TABS.map((label) => [
-      `Tab tap -> tab drawn, first open of ${label}, CPU x4`,
-      `${Math.round(median(tabs.map((t) => t[label])))} ms`,
-    ]),
+    ...TABS.map((label) => {
+      const drawn = Math.round(median(tabs.map((t) => t[label])));
+      const whole = Math.round(median(tabs.map((t) => t[label + " whole"])));
+      return [
+        `Tab tap -> tab drawn, first open of ${label}, CPU x4`,
+        whole > drawn ? `${drawn} ms (all of it ${whole} ms)` : `${drawn} ms`,
+      ];
+    }),
     [
       `JS objects kept per simulated minute of a ${SPORT_MINUTES}-minute sport session, after GC`,
       `${(median(sports.map((r) => r.perMinute)) / 1024).toFixed(2)} KB per minute`,

@@ -12,6 +12,7 @@ import heatImage from "../../../../assets/img/aid/heat.png";
 import avatarDefault from "../../../../assets/img/avatar_default.png";
 import { useNavigator } from "../../../../nav";
 import { useScreenState } from "../../../../util/base";
+import { AfterFirstPaint } from "../../../../wigets/after_first_paint";
 import {
   AidMotionPageState,
   type LiveData,
@@ -201,9 +202,13 @@ export function AidMotionPage() {
       <div className="motion-divider" />
       <LiveBand readings={state.readings} />
       <div className="motion-divider" />
-      <GoalCard today={state.today} />
-      <div className="motion-divider" />
-      <SportButtons onOpen={onOpen} />
+      {/* The goal rings and the sport buttons follow a frame later: the tab's first frame is
+          answered sooner, and these sit lowest on the screen. */}
+      <AfterFirstPaint placeholder={<div className="motion-page__rest" aria-busy="true" />}>
+        <GoalCard today={state.today} />
+        <div className="motion-divider" />
+        <SportButtons onOpen={onOpen} />
+      </AfterFirstPaint>
     </div>
   );
 }
