@@ -670,7 +670,7 @@ try {
     }),
     [
       `JS objects kept per simulated minute of a ${SPORT_MINUTES}-minute sport session, after GC`,
-      `${(median(sports.map((r) => r.perMinute)) / 1024).toFixed(2)} KB per minute`,
+      `${Math.round(median(sports.map((r) => r.perMinute)))} B per minute`,
     ],
   ].filter((row) => !/NaN/.test(row[1]));
   const w = Math.max(...rows.map((r) => r[0].length));
