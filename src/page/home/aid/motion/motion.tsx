@@ -200,11 +200,11 @@ export function AidMotionPage() {
         onDuty={onDuty}
       />
       <div className="motion-divider" />
-      <LiveBand readings={state.readings} />
-      <div className="motion-divider" />
-      {/* The goal rings and the sport buttons follow a frame later: the tab's first frame is
-          answered sooner, and these sit lowest on the screen. */}
+      {/* The readings, the goal rings and the sport buttons follow a frame later: the tab's
+          first frame, with the duty switch at its top, answers the tap sooner. */}
       <AfterFirstPaint placeholder={<div className="motion-page__rest" aria-busy="true" />}>
+        <LiveBand readings={state.readings} />
+        <div className="motion-divider" />
         <GoalCard today={state.today} />
         <div className="motion-divider" />
         <SportButtons onOpen={onOpen} />
