@@ -140,19 +140,32 @@ function pageProbe() {
     },
     { durationThreshold: 16 },
   );
+  // A task queued from a frame's callbacks runs once that frame has been drawn.
+  const afterFrame = (run) => setTimeout(() => run(performance.now()), 0);
   const tick = () => {
     if (probe.consentAt === null && document.querySelector('[role="dialog"] button')) {
       probe.consentAt = performance.now();
+      afterFrame((t) => {
+        probe.consentPainted = t;
+        if (!window.__benchAgreeWhenPainted) return;
+        // "同意" tapped the moment the dialog is on screen: the user's own delay left out.
+        const button = [...document.querySelectorAll('[role="dialog"] button')].find(
+          (b) => b.textContent.trim() === "同意",
+        );
+        probe.agreedAt = performance.now();
+        button?.click();
+      });
     }
     const login = document.querySelector('section.nav-page[data-route="/login"]:not([hidden])');
     if (login && login.querySelector('button[type="submit"]')) {
       probe.loginAt = performance.now();
+      afterFrame((t) => (probe.loginPainted = t));
       return;
     }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  if (window.__benchAutoAgree) {
+  if (window.__benchAutoAgree && !window.__benchAgreeWhenPainted) {
     // Taps "同意" in the same frame the launch screen's consent dialog appears, and only there:
     // the login screen's "温馨提示" must stay up to be drawn, or the tap on "登录" is not measured.
     const agree = new MutationObserver(() => {
@@ -446,16 +459,24 @@ async function launchRun(browser, url) {
   }
 }
 
-/** Navigation start to the login screen drawn, unthrottled, "同意" tapped at once. */
+/**
+ * Navigation start to the login screen on screen, unthrottled: to the first drawn frame of the
+ * consent dialog, where "同意" is tapped, and from that tap to the first drawn frame of the login
+ * screen.
+ */
 async function loginRun(browser, url) {
-  const { context, page } = await newPage(browser, { throttle: false, autoAgree: true });
+  const { context, page } = await newPage(browser, { throttle: false, autoAgree: false });
   try {
+    await page.addInitScript(() => (window.__benchAgreeWhenPainted = true));
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__bench && window.__bench.loginAt !== null, null, {
+    await page.waitForFunction(() => window.__bench?.loginPainted, null, {
       timeout: 30_000,
       polling: 50,
     });
-    return await page.evaluate(() => window.__bench.loginAt);
+    return await page.evaluate(() => {
+      const b = window.__bench;
+      return { consent: b.consentPainted, login: b.loginPainted - b.agreedAt };
+    });
   } finally {
     await context.close();
   }
@@ -630,7 +651,9 @@ try {
 
   const s = (ms) => (ms / 1000).toFixed(2) + " s";
   const k = (b) => (b / 1024).toFixed(1) + " KB";
-  const loginMs = median(logins);
+  const consentMs = median(logins.map((r) => r.consent));
+  const agreedMs = median(logins.map((r) => r.login));
+  const loginMs = median(logins.map((r) => r.consent + r.login));
   const tapFigure = (list) =>
     `${Math.round(median(list.map((t) => t.worst)))} ms (median tap ${Math.round(median(list.map((t) => t.median)))} ms)`;
   const rows = [
@@ -648,6 +671,8 @@ try {
       "Navigation start -> login painted, unthrottled",
       `${s(loginMs)} = ${(loginMs / DESIGNED_WAITS_MS).toFixed(2)} x the 2 s of waits`,
     ],
+    ["  of which navigation start -> consent dialog painted (1 s wait)", s(consentMs)],
+    ["  and 同意 -> login painted (1 s wait)", s(agreedMs)],
     ["Tap -> next frame on login, CPU x4, worst tap per run", tapFigure(taps)],
     ["Same taps on a bare HTML page (this machine's floor)", tapFigure(floorTaps)],
     [
