@@ -2,7 +2,9 @@ import "./qr_scanner.css";
 
 import { debugLog } from "../../util/log";
 import type { QrCode, QrScanner, QrScannerOptions } from "../types";
-import type { FrameDecoder } from "./qr_decoder";
+// The choice between the browser's detector and the WASM reader is small and comes with this
+// module: on the first scan the reader's chunk is then one round trip away, not two.
+import { createQrDecoder, type FrameDecoder, prefetchQrDecoder } from "./qr_decoder";
 
 /** Why the camera cannot be used: each has its own text in the scanner's error state. */
 export type CameraProblem = "denied" | "missing" | "decoder" | "unavailable";
@@ -79,10 +81,8 @@ export class WebQrScanner implements QrScanner {
         : typeof navigator !== "undefined"
           ? navigator.mediaDevices
           : undefined;
-    this.loadDecoder =
-      env.loadDecoder ?? (() => import("./qr_decoder").then((m) => m.createQrDecoder()));
-    this.prefetchDecoder =
-      env.prefetchDecoder ?? (() => import("./qr_decoder").then((m) => m.prefetchQrDecoder()));
+    this.loadDecoder = env.loadDecoder ?? (() => createQrDecoder());
+    this.prefetchDecoder = env.prefetchDecoder ?? (() => prefetchQrDecoder());
     this.offered = env.offered;
   }
 
