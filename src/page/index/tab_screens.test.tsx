@@ -41,4 +41,16 @@ describe("a tab's screen", () => {
     const { container } = render(<TabScreen build={build} />);
     expect(container.textContent).toBe("tab content");
   });
+
+  it("is drawn again when the frame is, so it shows what changed beneath it", () => {
+    // Like the home tab, it reads a list the frame writes into without a redraw of its own.
+    const counts = { unread: 3 };
+    const Counts = () => <p>{counts.unread} unread</p>;
+    const build = () => <Counts />;
+    const { rerender } = render(<TabScreen build={build} />);
+    expect(view.getByText("3 unread")).toBeTruthy();
+    counts.unread = 2;
+    rerender(<TabScreen build={build} />);
+    expect(view.getByText("2 unread")).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode, useState } from "react";
+import { cloneElement, createElement, isValidElement, type ReactNode, useState } from "react";
 
 import type { RouteBuilder } from "../../nav";
 import { screen } from "../../router";
@@ -18,10 +18,12 @@ export const TAB_SCREENS: readonly RouteBuilder[] = [
 ];
 
 /**
- * One tab's screen, built once when the tab is first shown: a tab first drawn through the lazy
- * path keeps that tree when its module arrives, instead of being mounted anew with its state lost.
+ * One tab's screen. Its kind is fixed when the tab is first shown: a tab first drawn through the
+ * lazy path keeps that tree when its module arrives, instead of being mounted anew with its state
+ * lost. It is still drawn again with every drawing of the frame, as the home tab's shortcut counts
+ * need (the frame writes them into the shared list without a redraw of its own).
  */
 export function TabScreen({ build }: { build: RouteBuilder }): ReactNode {
   const [element] = useState(build);
-  return element;
+  return isValidElement(element) ? cloneElement(element) : element;
 }
