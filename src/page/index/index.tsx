@@ -34,7 +34,7 @@ export function IndexPage() {
               }
               hidden={index !== state.currentIndex}
             >
-              <TabScreen build={TAB_SCREENS[index]!} />
+              <TabScreen build={TAB_SCREENS[index]!} current={index === state.currentIndex} />
             </div>
           ) : null,
         )}

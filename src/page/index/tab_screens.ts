@@ -1,4 +1,4 @@
-import { cloneElement, createElement, isValidElement, type ReactNode, useState } from "react";
+import { cloneElement, createElement, isValidElement, memo, type ReactNode, useState } from "react";
 
 import type { RouteBuilder } from "../../nav";
 import { screen } from "../../router";
@@ -17,13 +17,28 @@ export const TAB_SCREENS: readonly RouteBuilder[] = [
   screen(() => import("../home/my/my")),
 ];
 
+/** Draws a tab's element again with the frame while it is current, never while hidden. */
+const TabBody = memo(
+  function TabBody({ element }: { element: ReactNode; current: boolean }): ReactNode {
+    return isValidElement(element) ? cloneElement(element) : element;
+  },
+  (_, next) => !next.current,
+);
+
 /**
  * One tab's screen. Its kind is fixed when the tab is first shown: a tab first drawn through the
  * lazy path keeps that tree when its module arrives, instead of being mounted anew with its state
- * lost. It is still drawn again with every drawing of the frame, as the home tab's shortcut counts
- * need (the frame writes them into the shared list without a redraw of its own).
+ * lost. The current tab is drawn again with every drawing of the frame, as the home tab's
+ * shortcut counts need (the frame writes them into the shared list without a redraw of its own);
+ * hidden tabs are left alone, so a tap on another tab costs only that tab's drawing.
  */
-export function TabScreen({ build }: { build: RouteBuilder }): ReactNode {
+export function TabScreen({
+  build,
+  current,
+}: {
+  build: RouteBuilder;
+  current: boolean;
+}): ReactNode {
   const [element] = useState(build);
-  return isValidElement(element) ? cloneElement(element) : element;
+  return createElement(TabBody, { element, current });
 }
