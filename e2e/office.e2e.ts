@@ -147,12 +147,11 @@ test.describe("the signed-in frame", () => {
     });
     const frame = await signIn(page);
     await expect(tabPanel(frame, "首页").locator(".lm-row")).toHaveCount(3);
-    // A tab's code comes only when the tab is first chosen.
-    expect(chunks).toEqual([]);
     await frame.getByRole("tab", { name: "我的" }).click();
     await expect(tabPanel(frame, "我的")).toBeVisible();
-    expect(chunks).toHaveLength(1);
-    expect(chunks[0]).toMatch(/\/my-/);
+    // A tab's code comes once: fetched ahead while the frame was idle, or at the tap
+    // (e2e/prefetch.e2e.ts follows when).
+    expect(chunks.filter((url) => /\/my-/.test(url))).toHaveLength(1);
     await page.goBack();
     await expect(frame).toBeVisible();
     await expect(page.getByText("已退出")).toHaveCount(0);

@@ -6,22 +6,24 @@
 // (562.5 ms round trip, 180,000 B/s down, 84,375 B/s up). Prints a table of medians.
 //
 // The taps are also made on bench_floor.html, the login screen's controls by hand with no
-// framework: what those taps cost in this browser on this machine, against which the app's
-// figure is read.
+// framework: what those taps cost in this browser on this machine. App and floor runs take turns,
+// so both see the same load, and the tap figure is the ratio of their medians.
 //
 //   npm run bench                      build, then measure
 //   npm run bench -- --dist DIR        measure an existing build (made with VITE_E2E_HOOKS=1)
-//   npm run bench -- --runs 7          runs per figure (default 7; the heap takes 3)
-//   npm run bench -- --only login,taps figures of some parts only: launch, login, taps, heap
+//   npm run bench -- --runs 7          runs per figure (default 7; the heaps take 3)
+//   npm run bench -- --only login,taps figures of some parts only: launch, login, taps, heap,
+//                                      scan, tabs, sport
 
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { chromium } from "playwright-core";
 
+import { writeQrClip } from "../e2e/support/y4m.ts";
 import { launchFiles, readManifest, sizeOf } from "./chunks.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -34,7 +36,11 @@ const RUNS = Math.max(1, Number(arg("--runs", "7")) || 7);
 const TAP_RUNS = RUNS;
 const HEAP_CYCLES = 50;
 const HEAP_WARMUP = Number(process.env.BENCH_HEAP_WARMUP ?? 5);
-const ONLY = new Set(arg("--only", "launch,login,taps,heap").split(","));
+const ONLY = new Set(arg("--only", "launch,login,taps,heap,scan,tabs,sport").split(","));
+const SPORT_MINUTES = 60;
+const SPORT_WARMUP_MINUTES = 5;
+const MEETING_CODE = "M120&MEETING&MT2025001&sign";
+const TABS = ["急救达人", "办公", "我的"];
 const DESIGNED_WAITS_MS = 2000;
 const SLOW_4G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 const CPU_SLOWDOWN = 4;
@@ -134,19 +140,32 @@ function pageProbe() {
     },
     { durationThreshold: 16 },
   );
+  // A task queued from a frame's callbacks runs once that frame has been drawn.
+  const afterFrame = (run) => setTimeout(() => run(performance.now()), 0);
   const tick = () => {
     if (probe.consentAt === null && document.querySelector('[role="dialog"] button')) {
       probe.consentAt = performance.now();
+      afterFrame((t) => {
+        probe.consentPainted = t;
+        if (!window.__benchAgreeWhenPainted) return;
+        // "同意" tapped the moment the dialog is on screen: the user's own delay left out.
+        const button = [...document.querySelectorAll('[role="dialog"] button')].find(
+          (b) => b.textContent.trim() === "同意",
+        );
+        probe.agreedAt = performance.now();
+        button?.click();
+      });
     }
     const login = document.querySelector('section.nav-page[data-route="/login"]:not([hidden])');
     if (login && login.querySelector('button[type="submit"]')) {
       probe.loginAt = performance.now();
+      afterFrame((t) => (probe.loginPainted = t));
       return;
     }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  if (window.__benchAutoAgree) {
+  if (window.__benchAutoAgree && !window.__benchAgreeWhenPainted) {
     // Taps "同意" in the same frame the launch screen's consent dialog appears, and only there:
     // the login screen's "温馨提示" must stay up to be drawn, or the tap on "登录" is not measured.
     const agree = new MutationObserver(() => {
@@ -162,23 +181,237 @@ function pageProbe() {
   }
 }
 
-async function newPage(browser, { throttle, autoAgree, touch = false }) {
+async function newPage(
+  browser,
+  { throttle, autoAgree, touch = false, cache = false, context: contextOptions = {} },
+) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: touch,
+    ...contextOptions,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  if (throttle) {
-    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  }
+  // Each context starts cold anyway; the paths that measure what was fetched ahead keep the cache.
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: !cache });
+  if (throttle) await slowPhone(cdp);
   if (autoAgree) await page.addInitScript(() => (window.__benchAutoAgree = true));
   await page.addInitScript(pageProbe);
   return { context, page, cdp };
+}
+
+async function slowPhone(cdp, { network = true } = {}) {
+  if (network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/** Signed in as the demo user through the login screen, at the main frame. */
+async function signIn(page, url) {
+  await page.goto(url);
+  const login = page.locator('section.nav-page[data-route="/login"]');
+  await login.getByLabel("账号").fill("demo");
+  await login.getByLabel("密码", { exact: true }).fill("demo123456");
+  await login.getByRole("checkbox").click();
+  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator('section.nav-page[data-route="/home"]').waitFor();
+  await page.waitForFunction(() => typeof window.velmoraApp?.pushNamed === "function");
+}
+
+/**
+ * Until the main frame's idle prefetch has fetched its last file, the decoder's WASM; a build
+ * without one is given the same idle moment.
+ */
+async function prefetched(page) {
+  await page
+    .waitForFunction(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .some((r) => r.name.includes("zxing_reader") && r.responseEnd > 0),
+      null,
+      { timeout: 20_000, polling: 100 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(500);
+}
+
+/**
+ * "扫码" to the sign-in request of the code the fake camera shows, at Slow 4G + CPU x4: cold
+ * (save-data on, so nothing was fetched ahead) or after the main frame's idle prefetch. The
+ * service worker is kept out, so its precache does not stand in for either.
+ */
+async function scanRun(browser, url, { prefetch }) {
+  const { context, page, cdp } = await newPage(browser, {
+    throttle: false,
+    autoAgree: true,
+    cache: true,
+    context: { serviceWorkers: "block", permissions: ["camera"] },
+  });
+  try {
+    if (!prefetch) {
+      await page.addInitScript(() =>
+        Object.defineProperty(Object.getPrototypeOf(navigator.connection), "saveData", {
+          get: () => true,
+        }),
+      );
+    }
+    await signIn(page, url);
+    if (prefetch) await prefetched(page);
+    else await page.waitForTimeout(3000);
+    await slowPhone(cdp);
+    const at = await page.evaluate(() => {
+      const at = performance.now();
+      window.velmoraApp.pushNamed("/tools/scaner");
+      return at;
+    });
+    const sent = await page.waitForFunction(
+      () =>
+        performance.getEntriesByType("resource").find((r) => r.name.includes("oa/meeting/meeting"))
+          ?.startTime,
+      null,
+      { timeout: 60_000, polling: 50 },
+    );
+    return (await sent.jsonValue()) - at;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first open of each other tab at CPU x4, with its code fetched ahead: the tap's touch to the
+ * end of the first frame in which the tab's screen is drawn.
+ */
+async function tabRun(browser, url) {
+  const { context, page, cdp } = await newPage(browser, {
+    throttle: false,
+    autoAgree: true,
+    touch: true,
+    cache: true,
+    context: { serviceWorkers: "block" },
+  });
+  try {
+    await signIn(page, url);
+    await prefetched(page);
+    await slowPhone(cdp, { network: false });
+    const times = {};
+    for (const label of TABS) {
+      await page.evaluate((label) => {
+        const watch = { start: null, drawn: null, whole: null };
+        window.__benchTab = watch;
+        document.addEventListener("touchstart", (e) => (watch.start ??= e.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        // A task queued from a frame's callbacks runs once that frame has been drawn.
+        const afterFrame = (key) => setTimeout(() => (watch[key] = performance.now()), 0);
+        const check = () => {
+          const panel = document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
+          const shown =
+            watch.start !== null &&
+            panel &&
+            !panel.hidden &&
+            !panel.querySelector(".route-loading") &&
+            panel.textContent.trim() !== "";
+          if (shown && watch.drawn === null && !watch.drawing) {
+            watch.drawing = true;
+            afterFrame("drawn");
+          }
+          // Parts a screen draws a frame later stand in as aria-busy until then.
+          if (shown && !panel.querySelector('[aria-busy="true"]')) {
+            afterFrame("whole");
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }, label);
+      const box = await page.getByRole("tab", { name: label }).boundingBox();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const done = await page.waitForFunction(
+        () => {
+          const w = window.__benchTab;
+          return w.drawn !== null && w.whole !== null && [w.drawn - w.start, w.whole - w.start];
+        },
+        null,
+        { timeout: 30_000, polling: 50 },
+      );
+      const [drawn, whole] = await done.jsonValue();
+      times[label] = drawn;
+      times[label + " whole"] = whole;
+      await page.waitForTimeout(1000);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The JS objects alive after GC, from a heap snapshot: compiled code (which keeps growing while
+ * the engine optimises) and the browser's own native records are left out.
+ */
+async function jsHeapBytes(page, cdp) {
+  // The browser keeps a bounded buffer of resource timings (one per frame load): not the app's.
+  await page.evaluate(() => performance.clearResourceTimings());
+  for (let i = 0; i < 4; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(""));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, self] = [fields.indexOf("type"), fields.indexOf("self_size")];
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = types[nodes[i + type]];
+    if (kind !== "code" && kind !== "native") bytes += nodes[i + self];
+  }
+  return bytes;
+}
+
+/**
+ * A sport session of an hour with the simulated watch, its clock run by the browser's fake
+ * timers: the session's seconds, the watch's data every second and every other timer fire as
+ * they would, in far less time. JS objects kept per simulated minute, after a warm-up.
+ */
+async function sportHeapRun(browser, url) {
+  const { context, page, cdp } = await newPage(browser, { throttle: false, autoAgree: true });
+  try {
+    await page.clock.install();
+    await signIn(page, url);
+    await page.evaluate(async () => {
+      const app = window.velmoraApp;
+      await app.hostInvoke("device_connect", { devicei: 0, sid: await app.getSid() });
+      localStorage.setItem("velmora.isConnect", JSON.stringify({ k: "b", v: true }));
+      app.pushNamed("/aid/run");
+    });
+    const mode = page.locator('section.nav-page[data-route="/aid/run"]');
+    await mode.getByRole("button", { name: "开始" }).click();
+    const session = page.locator('section.nav-page[data-route="AidSportPage"]');
+    await session.waitFor();
+    // A simulated minute in steps of five seconds, each followed by a real pause, so the
+    // renders each batch of data causes are drawn as the user would see them.
+    const minute = async () => {
+      for (let s = 0; s < 60; s += 5) {
+        await page.clock.runFor(5000);
+        await page.waitForTimeout(30);
+      }
+    };
+    await cdp.send("HeapProfiler.enable");
+    for (let m = 0; m < SPORT_WARMUP_MINUTES; m++) await minute();
+    const before = await jsHeapBytes(page, cdp);
+    const counted = SPORT_MINUTES - SPORT_WARMUP_MINUTES;
+    for (let m = 0; m < counted; m++) await minute();
+    const after = await jsHeapBytes(page, cdp);
+    const clock = await session.locator("text=/\\d\\d:\\d\\d:\\d\\d/").first().innerText();
+    return { perMinute: (after - before) / counted, clock };
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (xs) => {
@@ -226,16 +459,24 @@ async function launchRun(browser, url) {
   }
 }
 
-/** Navigation start to the login screen drawn, unthrottled, "同意" tapped at once. */
+/**
+ * Navigation start to the login screen on screen, unthrottled: to the first drawn frame of the
+ * consent dialog, where "同意" is tapped, and from that tap to the first drawn frame of the login
+ * screen.
+ */
 async function loginRun(browser, url) {
-  const { context, page } = await newPage(browser, { throttle: false, autoAgree: true });
+  const { context, page } = await newPage(browser, { throttle: false, autoAgree: false });
   try {
+    await page.addInitScript(() => (window.__benchAgreeWhenPainted = true));
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__bench && window.__bench.loginAt !== null, null, {
+    await page.waitForFunction(() => window.__bench?.loginPainted, null, {
       timeout: 30_000,
       polling: 50,
     });
-    return await page.evaluate(() => window.__bench.loginAt);
+    return await page.evaluate(() => {
+      const b = window.__bench;
+      return { consent: b.consentPainted, login: b.loginPainted - b.agreedAt };
+    });
   } finally {
     await context.close();
   }
@@ -323,28 +564,7 @@ async function heapRun(browser, url) {
       await page.goBack();
       await webview.waitFor({ state: "detached" });
     };
-    // The JS objects alive after GC, from a heap snapshot: compiled code (which keeps growing
-    // while the engine optimises) and the browser's own native records are left out.
-    const heap = async () => {
-      // The browser keeps a bounded buffer of resource timings (one per frame load): not the app's.
-      await page.evaluate(() => performance.clearResourceTimings());
-      for (let i = 0; i < 4; i++) await cdp.send("HeapProfiler.collectGarbage");
-      const chunks = [];
-      const onChunk = (e) => chunks.push(e.chunk);
-      cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
-      await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-      cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-      const { snapshot, nodes } = JSON.parse(chunks.join(""));
-      const fields = snapshot.meta.node_fields;
-      const types = snapshot.meta.node_types[0];
-      const [type, self] = [fields.indexOf("type"), fields.indexOf("self_size")];
-      let bytes = 0;
-      for (let i = 0; i < nodes.length; i += fields.length) {
-        const kind = types[nodes[i + type]];
-        if (kind !== "code" && kind !== "native") bytes += nodes[i + self];
-      }
-      return bytes;
-    };
+    const heap = () => jsHeapBytes(page, cdp);
     await cdp.send("HeapProfiler.enable");
     // Warm-up: the first cycles compile and optimise code, which counts in the heap too.
     for (let i = 0; i < HEAP_WARMUP; i++) await cycle();
@@ -373,12 +593,14 @@ try {
     });
   launches.push(...(await runs("launch", RUNS, launchRun)));
   const logins = await runs("login", RUNS, loginRun);
-  const taps = await runs("taps", TAP_RUNS, tapRun);
-  let floorTaps = [];
+  // App and floor runs take turns, so that both see the machine as it is at that moment.
+  const taps = [];
+  const floorTaps = [];
   if (ONLY.has("taps")) {
     const floor = await startFloorServer();
     try {
       for (let i = 0; i < TAP_RUNS; i++) {
+        taps.push(await tapRun(browser, url));
         floorTaps.push(await tapRun(browser, floor.url, { floor: true }));
       }
     } finally {
@@ -386,6 +608,33 @@ try {
     }
   }
   const heaps = await runs("heap", 3, heapRun);
+  const tabs = await runs("tabs", RUNS, tabRun);
+  const sports = await runs("sport", 3, sportHeapRun);
+  if (process.env.BENCH_DEBUG) console.log("sport", JSON.stringify(sports));
+
+  // The scanner needs a browser whose fake camera shows a sign-in code.
+  const scans = { cold: [], prefetched: [] };
+  if (ONLY.has("scan")) {
+    const clip = writeQrClip(join(root, ".bench", `scan-${process.pid}.y4m`), MEETING_CODE);
+    const camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${clip}`,
+      ],
+    });
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        scans.cold.push(await scanRun(camera, url, { prefetch: false }));
+        scans.prefetched.push(await scanRun(camera, url, { prefetch: true }));
+      }
+    } finally {
+      await camera.close();
+      rmSync(clip, { force: true });
+    }
+  }
 
   const sent = launches.map(
     (r) =>
@@ -402,7 +651,9 @@ try {
 
   const s = (ms) => (ms / 1000).toFixed(2) + " s";
   const k = (b) => (b / 1024).toFixed(1) + " KB";
-  const loginMs = median(logins);
+  const consentMs = median(logins.map((r) => r.consent));
+  const agreedMs = median(logins.map((r) => r.login));
+  const loginMs = median(logins.map((r) => r.consent + r.login));
   const tapFigure = (list) =>
     `${Math.round(median(list.map((t) => t.worst)))} ms (median tap ${Math.round(median(list.map((t) => t.median)))} ms)`;
   const rows = [
@@ -420,18 +671,38 @@ try {
       "Navigation start -> login painted, unthrottled",
       `${s(loginMs)} = ${(loginMs / DESIGNED_WAITS_MS).toFixed(2)} x the 2 s of waits`,
     ],
+    ["  of which navigation start -> consent dialog painted (1 s wait)", s(consentMs)],
+    ["  and 同意 -> login painted (1 s wait)", s(agreedMs)],
     ["Tap -> next frame on login, CPU x4, worst tap per run", tapFigure(taps)],
     ["Same taps on a bare HTML page (this machine's floor)", tapFigure(floorTaps)],
+    [
+      "Worst tap per run, app / bare page (ratio of the medians)",
+      `${(median(taps.map((t) => t.worst)) / median(floorTaps.map((t) => t.worst))).toFixed(2)} x`,
+    ],
     [
       `JS objects kept per web view open/close, after GC (${HEAP_CYCLES} cycles)`,
       `${(median(heaps) / 1024).toFixed(2)} KB per cycle`,
     ],
-  ];
+    ["扫码 -> first decode (sign-in sent), Slow 4G + CPU x4, cold", s(median(scans.cold))],
+    ["扫码 -> first decode, after the idle prefetch", s(median(scans.prefetched))],
+    ...TABS.map((label) => {
+      const drawn = Math.round(median(tabs.map((t) => t[label])));
+      const whole = Math.round(median(tabs.map((t) => t[label + " whole"])));
+      return [
+        `Tab tap -> tab drawn, first open of ${label}, CPU x4`,
+        whole > drawn ? `${drawn} ms (all of it ${whole} ms)` : `${drawn} ms`,
+      ];
+    }),
+    [
+      `JS objects kept per simulated minute of a ${SPORT_MINUTES}-minute sport session, after GC`,
+      `${Math.round(median(sports.map((r) => r.perMinute)))} B per minute`,
+    ],
+  ].filter((row) => !/NaN/.test(row[1]));
   const w = Math.max(...rows.map((r) => r[0].length));
   console.log("");
   console.log(
     `Velmora bench: ${dist.replace(root + "/", "")}, Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
-      `medians of ${RUNS} runs (heap 3), cold cache`,
+      `medians of ${RUNS} runs (heaps 3), cold cache`,
   );
   console.log("-".repeat(w + 40));
   for (const [name, value] of rows) console.log(name.padEnd(w + 2) + value);

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, Fragment, type ReactNode, Suspense, use } from "react";
+import { type ComponentType, createElement, Fragment, lazy, type ReactNode, Suspense } from "react";
 
 import type { RouteBuilder, RouteTable } from "./nav";
 import { ScreenLoadError } from "./nav/screen_boundary";
@@ -18,6 +18,12 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
   let Loaded: ComponentType | null = null;
   let pending: Promise<void> | null = null;
   let failed: ScreenLoadError | null = null;
+  // The suspended path: a lazy component keeps the screen's tree when its module arrives (a tab
+  // drawn before its code came is not mounted anew). A failed one stays failed, so a fresh one is
+  // made for the next try.
+  const makeLazy = () =>
+    lazy(() => (ready() ?? Promise.resolve()).then(() => ({ default: Loaded! })));
+  let Lazy = makeLazy();
   const ready = (): Promise<void> | null => {
     if (Loaded) return null;
     failed = null;
@@ -31,6 +37,7 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
           const stale = (await aids?.buildIsGone(BUILD)) === true;
           failed = new ScreenLoadError(stale ? () => aids!.reloadOncePerBuild(BUILD) : null);
           pending = null;
+          Lazy = makeLazy();
           throw failed;
         },
       );
@@ -39,9 +46,7 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
   // The screen once its module is here, suspended until then; hands a failure to the boundary.
   function Pending(): ReactNode {
     if (failed) throw failed;
-    const loading = ready();
-    if (loading) use(loading);
-    return Loaded && createElement(Loaded);
+    return createElement(Lazy);
   }
   const build: RouteBuilder = () =>
     Loaded

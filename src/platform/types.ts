@@ -162,6 +162,11 @@ export interface QrScannerOptions {
 export interface QrScanner {
   /** Starts the camera into `options.preview`; returns the function that stops it. */
   start(options: QrScannerOptions): () => void;
+  /**
+   * Fetches what a first start needs (its code, the decoder) without starting anything, so the
+   * scanner opens without waiting for the network. Never rejects.
+   */
+  prefetch?(): Promise<void>;
 }
 
 /**

@@ -1,35 +1,14 @@
 import "./index.css";
 
-import { Suspense } from "react";
+import { useEffect } from "react";
 
 import { useBackHandler, useNavigator } from "../../nav";
 import { ScreenBoundary } from "../../nav/screen_boundary";
-import { screen } from "../../router";
 import { useScreenState } from "../../util/base";
-import HomePage from "../home/home/home";
+import { mainFramePrefetches, scheduleIdlePrefetch } from "./idle_prefetch";
 import { IndexPageState, TABS } from "./index_state";
 import { TAB_ICONS } from "./tab_icons";
-
-// Tabs 2 to 4 come as their own chunks, fetched when first chosen; a failed fetch shows the
-// tab's title with "重试" while the bar keeps working.
-const lazyTabs = [
-  null,
-  screen(() => import("../home/aid/aid")),
-  screen(() => import("../home/work/work")),
-  screen(() => import("../home/my/my")),
-];
-
-// One shape before and after the module arrives: a redraw of the frame redraws the tab (the home
-// tab shows the counts the frame wrote) and never makes it anew.
-function TabScreen({ index }: { index: number }) {
-  const Lazy = lazyTabs[index]?.Screen;
-  if (!Lazy) return <HomePage />;
-  return (
-    <Suspense fallback={<div className="route-loading" />}>
-      <Lazy />
-    </Suspense>
-  );
-}
+import { TAB_SCREENS, TabScreen } from "./tab_screens";
 
 /** The signed-in frame: four tabs that change only through the bottom bar. */
 export function IndexPage() {
@@ -37,6 +16,7 @@ export function IndexPage() {
   const state = useScreenState(() => new IndexPageState(nav));
   // The frame is the root after launch or login: back stays here instead of leaving the app.
   useBackHandler(() => !nav.canPop());
+  useEffect(() => scheduleIdlePrefetch(mainFramePrefetches()), []);
 
   return (
     <div className="index-page">
@@ -55,8 +35,8 @@ export function IndexPage() {
               }
               hidden={index !== state.currentIndex}
             >
-              <ScreenBoundary bar={{ title: tab.label }} retry={lazyTabs[index]?.ready}>
-                <TabScreen index={index} />
+              <ScreenBoundary bar={{ title: tab.label }} retry={TAB_SCREENS[index]!.ready}>
+                <TabScreen build={TAB_SCREENS[index]!} current={index === state.currentIndex} />
               </ScreenBoundary>
             </div>
           ) : null,

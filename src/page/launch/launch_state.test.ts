@@ -17,15 +17,19 @@ let nav: FakeNavigator;
 let state: LaunchPageState;
 let consentShown: number;
 
-function launch(prefs: Record<string, string | boolean | number> = {}): void {
+function launch(prefs: Record<string, string | boolean | number> = {}, shownForMs = 0): void {
   fake = installFakePlatform(prefs);
   fake.host.answer("initSDK", "ok");
   nav = new FakeNavigator("/");
   consentShown = 0;
-  state = new LaunchPageState(nav, () => {
-    consentShown++;
-    void nav.showDialog({ title: "服务协议及隐私保护", build: () => null });
-  });
+  state = new LaunchPageState(
+    nav,
+    () => {
+      consentShown++;
+      void nav.showDialog({ title: "服务协议及隐私保护", build: () => null });
+    },
+    () => shownForMs,
+  );
   state.attach(nav.keyOf("/"));
   state.initState();
 }
@@ -73,6 +77,20 @@ describe("first run consent", () => {
     expect(nav.names).toEqual(["/"]);
     expect(fake.http.requestsTo(VERSION)).toHaveLength(1);
   });
+
+  it.each([
+    [300, 700],
+    [1500, 0],
+  ])(
+    "counts the first second from when index.html drew the launch screen (up %i ms: %i ms more)",
+    async (shownFor, more) => {
+      launch({}, shownFor);
+      await vi.advanceTimersByTimeAsync(Math.max(0, more - 1));
+      if (more > 0) expect(consentShown).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(consentShown).toBe(1);
+    },
+  );
 
   it("a second tap on 同意 checks the version once", async () => {
     launch();

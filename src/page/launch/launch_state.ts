@@ -36,6 +36,17 @@ export function readVersion(data: SafeMap): VersionInfo {
   };
 }
 
+/**
+ * How long the launch screen has been on screen already. index.html draws it with the page's
+ * first paint, before this code has even arrived on a slow network; the first second of waiting
+ * counts from there, not from the moment the app takes the picture over. 0 where the browser
+ * reports no paint yet.
+ */
+export function launchScreenShownFor(): number {
+  const painted = globalThis.performance?.getEntriesByName?.("first-contentful-paint")[0];
+  return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+}
+
 /** Shows the consent dialog; its buttons call `agree` or `refuse` of the state. */
 export type ShowConsent = (state: LaunchPageState) => void;
 
@@ -49,6 +60,7 @@ export class LaunchPageState extends BaseState {
   constructor(
     context: Navigator,
     private readonly showConsent: ShowConsent,
+    private readonly shownFor: () => number = launchScreenShownFor,
   ) {
     super(context);
     this.onDispose(() => {
@@ -79,7 +91,7 @@ export class LaunchPageState extends BaseState {
   }
 
   private async start(): Promise<void> {
-    await this.wait(1000);
+    await this.wait(Math.max(0, 1000 - this.shownFor()));
     if (!this.live()) return;
     const isfirst = await UtilCache.getBool("isfirst");
     if (!this.live()) return;

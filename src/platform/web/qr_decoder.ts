@@ -1,38 +1,67 @@
-// The QR decoder of the browser set: the Barcode Detection API's ponyfill over the ZXing reader
-// in WebAssembly. Loaded only when a scanner starts; the WASM file is one of the app's own
-// assets, so scanning never depends on a third-party host being reachable.
-
-import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
-import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+// The QR decoder of the browser set: the browser's own Barcode Detection API where it reads QR
+// codes (Chrome on Android, Safari on macOS), which needs no download; the WebAssembly reader,
+// fetched on first use, everywhere else. Either only finds the codes in a frame: what a code's
+// text means is decided by the scanner's screen, the same for both.
 
 /** What the scanner needs of a decoder: the codes in the current frame of a video. */
 export interface FrameDecoder {
   detect(source: HTMLVideoElement): Promise<{ rawValue: unknown }[]>;
 }
 
-let ready: Promise<void> | null = null;
-
-/** Instantiates the reader once, from the app's own copy of its WASM. */
-function prepare(): Promise<void> {
-  ready ??= prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith(".wasm") ? readerWasmUrl : prefix + path,
-    },
-    fireImmediately: true,
-  }).then(
-    () => undefined,
-    (error: unknown) => {
-      // A later scanner may try again (the network may be back).
-      ready = null;
-      throw error;
-    },
-  );
-  return ready;
+/** The Barcode Detection API's constructor, as a browser may offer it on `globalThis`. */
+export interface DetectorClass {
+  new (options: { formats: string[] }): FrameDecoder;
+  getSupportedFormats(): Promise<string[]>;
 }
 
-/** A QR-only decoder, ready to use; rejects when the reader cannot be loaded. */
-export async function createQrDecoder(): Promise<FrameDecoder> {
-  await prepare();
-  return new BarcodeDetector({ formats: ["qr_code"] });
+export interface QrDecoderEnv {
+  /** The browser's own detector, when it has one. */
+  native: DetectorClass | undefined;
+  /** The WebAssembly reader, loaded and instantiated. */
+  loadWasm: () => Promise<FrameDecoder>;
+  /** Puts the WebAssembly reader's files into the cache without instantiating it. */
+  prefetchWasm: () => Promise<void>;
+}
+
+function browserEnv(): QrDecoderEnv {
+  return {
+    native: (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector,
+    loadWasm: () => import("./qr_decoder_wasm").then((m) => m.createWasmQrDecoder()),
+    prefetchWasm: () => import("./qr_decoder_wasm").then((m) => m.prefetchWasmReader()),
+  };
+}
+
+/**
+ * Whether the browser's own detector reads QR codes. Some offer the API with other formats only
+ * (or none, on a desktop without the platform's detector), and an engine's refusal to answer
+ * counts as no.
+ */
+export async function nativeReadsQr(native: DetectorClass | undefined): Promise<boolean> {
+  if (typeof native !== "function" || typeof native.getSupportedFormats !== "function") {
+    return false;
+  }
+  try {
+    const formats = await native.getSupportedFormats();
+    return Array.isArray(formats) && formats.includes("qr_code");
+  } catch {
+    return false;
+  }
+}
+
+/** A QR-only decoder, ready to use; rejects when no decoder can be loaded. */
+export async function createQrDecoder(env: QrDecoderEnv = browserEnv()): Promise<FrameDecoder> {
+  if (await nativeReadsQr(env.native)) {
+    try {
+      return new env.native!({ formats: ["qr_code"] });
+    } catch {
+      // Offered but refused to construct: the reader below still works.
+    }
+  }
+  return env.loadWasm();
+}
+
+/** Fetches what `createQrDecoder` will need, ahead of a first scan; nothing with a native one. */
+export async function prefetchQrDecoder(env: QrDecoderEnv = browserEnv()): Promise<void> {
+  if (await nativeReadsQr(env.native)) return;
+  await env.prefetchWasm();
 }

@@ -182,3 +182,25 @@ describe("DeferredQrScanner", () => {
     await vi.waitFor(() => expect(broken.preview.textContent).toContain("无法使用相机"));
   });
 });
+
+describe("prefetching the scanner", () => {
+  it("fetches the loaded scanner's decoder without starting a camera, and never rejects", async () => {
+    const getUserMedia = vi.fn();
+    const prefetchDecoder = vi.fn(async () => {});
+    const web = new WebQrScanner({ mediaDevices: { getUserMedia }, prefetchDecoder });
+    const loads: number[] = [];
+    const deferred = new DeferredQrScanner(async () => (loads.push(1), web));
+    await deferred.prefetch();
+    expect(loads).toHaveLength(1);
+    expect(prefetchDecoder).toHaveBeenCalledTimes(1);
+    expect(getUserMedia).not.toHaveBeenCalled();
+
+    const offline = new WebQrScanner({
+      prefetchDecoder: () => Promise.reject(new TypeError("Failed to fetch")),
+    });
+    await expect(new DeferredQrScanner(async () => offline).prefetch()).resolves.toBeUndefined();
+    await expect(
+      new DeferredQrScanner(() => Promise.reject(new Error("offline"))).prefetch(),
+    ).resolves.toBeUndefined();
+  });
+});

@@ -2,7 +2,9 @@ import "./qr_scanner.css";
 
 import { debugLog } from "../../util/log";
 import type { QrCode, QrScanner, QrScannerOptions } from "../types";
-import type { FrameDecoder } from "./qr_decoder";
+// The choice between the browser's detector and the WASM reader is small and comes with this
+// module: on the first scan the reader's chunk is then one round trip away, not two.
+import { createQrDecoder, type FrameDecoder, prefetchQrDecoder } from "./qr_decoder";
 
 /** Why the camera cannot be used: each has its own text in the scanner's error state. */
 export type CameraProblem = "denied" | "missing" | "decoder" | "unavailable";
@@ -42,6 +44,7 @@ export interface OfferedCodes {
 export interface WebQrScannerEnv {
   mediaDevices?: Pick<MediaDevices, "getUserMedia">;
   loadDecoder?: () => Promise<FrameDecoder>;
+  prefetchDecoder?: () => Promise<void>;
   offered?: OfferedCodes;
 }
 
@@ -68,6 +71,7 @@ function asCode(value: unknown): QrCode {
 export class WebQrScanner implements QrScanner {
   private readonly mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
   private readonly loadDecoder: () => Promise<FrameDecoder>;
+  private readonly prefetchDecoder: () => Promise<void>;
   private readonly offered: OfferedCodes | undefined;
 
   constructor(env: WebQrScannerEnv = {}) {
@@ -77,9 +81,16 @@ export class WebQrScanner implements QrScanner {
         : typeof navigator !== "undefined"
           ? navigator.mediaDevices
           : undefined;
-    this.loadDecoder =
-      env.loadDecoder ?? (() => import("./qr_decoder").then((m) => m.createQrDecoder()));
+    this.loadDecoder = env.loadDecoder ?? (() => createQrDecoder());
+    this.prefetchDecoder = env.prefetchDecoder ?? (() => prefetchQrDecoder());
     this.offered = env.offered;
+  }
+
+  prefetch(): Promise<void> {
+    return this.prefetchDecoder().catch((error: unknown) => {
+      // The scanner loads it again when it starts.
+      debugLog("scanner", "prefetch", error);
+    });
   }
 
   start(options: QrScannerOptions): () => void {

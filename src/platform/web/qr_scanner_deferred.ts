@@ -7,6 +7,13 @@ import type { QrScanner, QrScannerOptions } from "../types";
 export class DeferredQrScanner implements QrScanner {
   constructor(private readonly load: () => Promise<QrScanner>) {}
 
+  prefetch(): Promise<void> {
+    return this.load().then(
+      (scanner) => scanner.prefetch?.(),
+      () => {},
+    );
+  }
+
   start(options: QrScannerOptions): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;

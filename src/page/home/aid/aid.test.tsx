@@ -74,7 +74,8 @@ describe("AidPage", () => {
         calorie: 150,
       });
     });
-    expect(screen.getByText("88次/分")).toBeInTheDocument();
+    // The readings, the goal card and the sport buttons come a frame after the rest.
+    expect(await screen.findByText("88次/分")).toBeInTheDocument();
     expect(screen.getByText(/36\.50/)).toBeInTheDocument();
     expect(screen.getByText("150.0 / 2000 千卡")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: /总消耗 7.5%，总步数 50%/ })).toBeInTheDocument();

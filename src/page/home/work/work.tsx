@@ -4,6 +4,7 @@ import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
 import { openWebView } from "../../../util/iwebview";
 import { UtilEashrefresh } from "../../../util/list/easyfresh";
+import { AfterFirstPaint } from "../../../wigets/after_first_paint";
 import { AppBar } from "../../../wigets/app_bar";
 import { OFFLINE_TEXT } from "../home/home_state";
 import { PullRefresh } from "../home/pull_refresh";
@@ -31,10 +32,14 @@ export function WorkPage() {
         {thinLine()}
         <WorkflowSection state={state} />
         {dividerContainer()}
-        <section className="office-section" aria-label="办公协同">
-          <h2 className="office-section__title">办公协同</h2>
-          {btnWrap(state.btnList, (button) => void state.openButton(button))}
-        </section>
+        {/* The twelve functions follow a frame later: the tab's first frame answers the tap
+            sooner with the workflow box at its top. */}
+        <AfterFirstPaint placeholder={<div className="office-section--pending" aria-busy="true" />}>
+          <section className="office-section" aria-label="办公协同">
+            <h2 className="office-section__title">办公协同</h2>
+            {btnWrap(state.btnList, (button) => void state.openButton(button))}
+          </section>
+        </AfterFirstPaint>
       </PullRefresh>
     </div>
   );

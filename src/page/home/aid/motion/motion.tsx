@@ -13,6 +13,7 @@ import avatarDefault from "../../../../assets/img/avatar_default.png";
 import { useNavigator } from "../../../../nav";
 import { useScreenState } from "../../../../util/base";
 import { imageAddress } from "../../../../util/image_address";
+import { AfterFirstPaint } from "../../../../wigets/after_first_paint";
 import {
   AidMotionPageState,
   type LiveData,
@@ -202,11 +203,15 @@ export function AidMotionPage() {
         onDuty={onDuty}
       />
       <div className="motion-divider" />
-      <LiveBand readings={state.readings} />
-      <div className="motion-divider" />
-      <GoalCard today={state.today} />
-      <div className="motion-divider" />
-      <SportButtons onOpen={onOpen} />
+      {/* The readings, the goal rings and the sport buttons follow a frame later: the tab's
+          first frame, with the duty switch at its top, answers the tap sooner. */}
+      <AfterFirstPaint placeholder={<div className="motion-page__rest" aria-busy="true" />}>
+        <LiveBand readings={state.readings} />
+        <div className="motion-divider" />
+        <GoalCard today={state.today} />
+        <div className="motion-divider" />
+        <SportButtons onOpen={onOpen} />
+      </AfterFirstPaint>
     </div>
   );
 }
