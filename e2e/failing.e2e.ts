@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
 import { encryptPassword } from "./support/cipher";
@@ -164,21 +164,26 @@ test.describe("a screen whose code cannot be fetched", () => {
   }) => {
     const frame = await signIn(page);
     const script = await startScript(page);
-    const gone = (url: URL) => url.href === script || /\/assets\/my-[^/]*\.js$/.test(url.pathname);
-    await page.route(gone, (r) => r.fulfill({ status: 404, body: "Not Found" }));
+    // Two routes: the start script answers again after the reload, while the tab's chunk stays
+    // gone all along (the idle prefetch of the reloaded frame must not fetch it meanwhile).
+    const isScript = (url: URL) => url.href === script;
+    const isChunk = (url: URL) => /\/assets\/my-[^/]*\.js$/.test(url.pathname);
+    const notFound = (r: Route) => r.fulfill({ status: 404, body: "Not Found" });
+    await page.route(isScript, notFound);
+    await page.route(isChunk, notFound);
 
     await tab(frame, "我的").click();
     await expect(panel(frame, "我的").getByText("页面加载失败")).toBeVisible();
 
-    // The new build is live: the app's files answer again once it has been reloaded.
-    await page.unroute(gone);
+    // The new build is live: the app's start script answers again once it has been reloaded.
+    await page.unroute(isScript);
     const reloaded = page.waitForEvent("load");
     await panel(frame, "我的").getByRole("button", { name: "重试" }).click();
     await reloaded;
     await expect(route(page, "/home")).toBeVisible();
 
     // The same build's files gone again: a second 重试 fetches again instead of reloading.
-    await page.route(gone, (r) => r.fulfill({ status: 404, body: "Not Found" }));
+    await page.route(isScript, notFound);
     const again = route(page, "/home");
     await tab(again, "我的").click();
     await expect(panel(again, "我的").getByText("页面加载失败")).toBeVisible();
