@@ -90,35 +90,8 @@ export class FetchHttp implements Http {
     }
   }
 
-  async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array> {
-    const response = await this.fetch(url, { method: "GET", redirect: "manual" });
-    // A browser answers a redirect it may not follow with an opaque response of status 0.
-    if (response.type === "opaqueredirect" || response.status < 200 || response.status > 299) {
-      throw new Error(`Download failed with status ${response.status || "redirect"}.`);
-    }
-    const length = Number(response.headers.get("content-length"));
-    const total = response.headers.has("content-length") && Number.isFinite(length) ? length : -1;
-    if (!response.body) {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      onProgress({ received: bytes.length, total });
-      return bytes;
-    }
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.length;
-      onProgress({ received, total });
-    }
-    const bytes = new Uint8Array(received);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
+  /** Fetched apart: only updates and the web view's files download, never the launch. */
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array> {
+    return import("./http_download").then((m) => m.downloadBytes(this.fetch, url, onProgress));
   }
 }
