@@ -8,7 +8,6 @@ import { join } from "node:path";
 import type { Locator, Page, Route } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
-import { encryptPassword } from "./support/cipher";
 import { FRAME, openOffice, signedIn } from "./support/office";
 import { ROOT } from "./support/process";
 import { route, submitLogin } from "./support/screens";
@@ -220,33 +219,13 @@ test.describe("a screen that throws while drawing", () => {
   });
 });
 
-/** Past the consent dialog on `base`, with a session made by the app's own client. */
-async function sessionOn(page: Page, base: string): Promise<string> {
-  await page.goto(base);
-  await page.getByRole("button", { name: "同意", exact: true }).click();
-  await expect(route(page, "/login")).toBeVisible();
-  await waitForAppHooks(page);
-  const login = await page.evaluate(
-    (password) =>
-      (globalThis as WithApp).velmoraApp!.request(
-        "api/console/auth/login",
-        {},
-        { account: "demo", password },
-      ),
-    encryptPassword("demo123456"),
-  );
-  const sid = (login.data as { sid: string }).sid;
-  await page.evaluate((s) => (globalThis as WithApp).velmoraApp!.setSid(s), sid);
-  return sid;
-}
-
 test.describe("an Office page that cannot be loaded", () => {
   test("with the server stopped: the app's title bar with back, 页面加载失败 and 重试, not the browser's error page", async ({
     page,
     startServer,
   }) => {
     const own = await startServer();
-    const sid = await sessionOn(page, own.url);
+    const sid = await signedIn(page, own.url);
     // Once open and closed while the server runs, so the web page screen's code is here.
     await openOffice(page, sid, "/notice/list");
     await page.goBack();

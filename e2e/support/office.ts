@@ -12,9 +12,12 @@ export { route } from "./screens";
 /** The web page screen's frame. */
 export const FRAME = 'iframe[title="网页"]';
 
-/** Past the consent dialog onto the login screen, with a session made by the app's client. */
-export async function signedIn(page: Page): Promise<string> {
-  await page.goto("/");
+/**
+ * Past the consent dialog onto the login screen (of the app at `base`), with a session made by the
+ * app's client.
+ */
+export async function signedIn(page: Page, base = "/"): Promise<string> {
+  await page.goto(base);
   await page.getByRole("button", { name: "同意", exact: true }).click();
   await expect(route(page, "/login")).toBeVisible();
   await waitForAppHooks(page);
