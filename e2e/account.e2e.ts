@@ -4,25 +4,12 @@
 
 import type { Page } from "@playwright/test";
 
-import { waitForAppHooks, type WithApp } from "./support/app";
-import { route, submitLogin } from "./support/screens";
+import type { WithApp } from "./support/app";
+import { atLogin, route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
-
-const CONSENT = "服务协议及隐私保护";
 
 function pushNamed(page: Page, name: string): Promise<void> {
   return page.evaluate((n) => (globalThis as WithApp).velmoraApp!.pushNamed(n), name);
-}
-
-/** First run: past the consent dialog to the login screen. */
-async function atLogin(page: Page, base = "/"): Promise<void> {
-  await page.goto(base);
-  await page
-    .getByRole("dialog", { name: CONSENT })
-    .getByRole("button", { name: "同意", exact: true })
-    .click();
-  await expect(route(page, "/login")).toBeVisible();
-  await waitForAppHooks(page);
 }
 
 /**

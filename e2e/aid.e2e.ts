@@ -6,7 +6,7 @@
 import type { Locator, Page, Response } from "@playwright/test";
 
 import { waitForAppHooks, type WithApp } from "./support/app";
-import { route, submitLogin } from "./support/screens";
+import { atLogin, route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
@@ -167,13 +167,7 @@ test.describe("the pairing list", () => {
     page,
     host,
   }) => {
-    await page.goto("/");
-    await page
-      .getByRole("dialog", { name: CONSENT })
-      .getByRole("button", { name: "同意", exact: true })
-      .click();
-    await expect(route(page, "/login")).toBeVisible();
-    await waitForAppHooks(page);
+    await atLogin(page);
     await page.getByRole("button", { name: "演示" }).click();
     await page.getByRole("button", { name: "授予蓝牙定位权限" }).click();
     await page.getByRole("button", { name: "演示" }).click();

@@ -6,8 +6,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 
-import { waitForAppHooks, type WithApp } from "./support/app";
-import { route, submitLogin } from "./support/screens";
+import type { WithApp } from "./support/app";
+import { atLogin, route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 import { holdServer } from "./support/slow";
 
@@ -18,13 +18,7 @@ function pushNamed(page: Page, name: string): Promise<void> {
 }
 
 async function signIn(page: Page, account = "demo", base = "/"): Promise<void> {
-  await page.goto(base);
-  await page
-    .getByRole("dialog", { name: CONSENT })
-    .getByRole("button", { name: "同意", exact: true })
-    .click();
-  await expect(route(page, "/login")).toBeVisible();
-  await waitForAppHooks(page);
+  await atLogin(page, base);
   await submitLogin(page, account, "demo123456");
   await expect(route(page, "/home")).toBeVisible();
 }

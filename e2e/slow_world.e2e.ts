@@ -6,7 +6,7 @@ import type { Locator, Page } from "@playwright/test";
 
 import { waitForAppHooks } from "./support/app";
 import { FRAME } from "./support/office";
-import { route } from "./support/screens";
+import { atLogin, route } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
@@ -15,13 +15,7 @@ test("the demo panel's 主机应答 makes the host late or silent, and 即时 le
   page,
   host,
 }) => {
-  await page.goto("/");
-  await page
-    .getByRole("dialog", { name: CONSENT })
-    .getByRole("button", { name: "同意", exact: true })
-    .click();
-  await expect(route(page, "/login")).toBeVisible();
-  await waitForAppHooks(page);
+  await atLogin(page);
 
   const toggle = page.getByRole("button", { name: "演示" });
   await toggle.click();
