@@ -3,7 +3,7 @@
 // here with Playwright's geolocation) to the reference back end, follows it when it moves, and
 // stops when the user goes off duty. No simulated position ever reaches the server.
 
-import type { Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 
 import { browserBuildServer, openAidTab } from "./support/browser_build";
 import { expect, shot, test } from "./support/server";
@@ -17,17 +17,21 @@ test.use({
   geolocation: HERE,
 });
 
-test("on duty the server stores the positions the browser gives, and the next report follows a move", async ({
-  page,
-  context,
-}) => {
-  // The demo user reports every 60 s; the test asks for every 3 s, as an organisation may set it.
+/** The demo user reports every 60 s; a test asks for every 3 s, as an organisation may set it. */
+async function reportEvery3s(page: Page): Promise<void> {
   await page.route("**/api/console/app/user*", async (route) => {
     const reply = await route.fetch();
     const body = (await reply.json()) as { data?: Record<string, unknown> };
     if (body.data) body.data["time_span"] = 3;
     await route.fulfill({ response: reply, json: body });
   });
+}
+
+test("on duty the server stores the positions the browser gives, and the next report follows a move", async ({
+  page,
+  context,
+}) => {
+  await reportEvery3s(page);
   const posts: Request[] = [];
   page.on("request", (r) => {
     if (new URL(r.url()).pathname === "/api/console/mec/gps") posts.push(r);
@@ -94,12 +98,7 @@ test("reports made while the network is away go out as one batch when it is back
   page,
   context,
 }) => {
-  await page.route("**/api/console/app/user*", async (route) => {
-    const reply = await route.fetch();
-    const body = (await reply.json()) as { data?: Record<string, unknown> };
-    if (body.data) body.data["time_span"] = 3;
-    await route.fulfill({ response: reply, json: body });
-  });
+  await reportEvery3s(page);
   // The batches the server answered; a post tried while offline never finishes.
   const batches: Request[] = [];
   page.on("requestfinished", (r) => {
