@@ -38,14 +38,22 @@ export interface VelmoraApp {
   routes: RouteEntry[];
 }
 
-/** Builds the server (not yet listening): opens and seeds the database, registers every route. */
+/**
+ * Builds the server (not yet listening): opens the database (seeding the demo data if asked),
+ * registers every route.
+ */
 export async function createApp(
   options: ServerOptions = {},
   tls: { key: Buffer; cert: Buffer } | null = null,
 ): Promise<VelmoraApp> {
   const opts = resolveOptions(options);
   const db = openDatabase(opts.dbFile);
-  await ensureSeeded(db, opts.now());
+  if (opts.seedDemo) {
+    await ensureSeeded(db, opts.now()).catch((error: unknown) => {
+      db.close();
+      throw error;
+    });
+  }
   const ctx: Ctx = { db, opts, nowSec: () => Math.floor(opts.now() / 1000) };
 
   // No request logging: addresses carry the session id and bodies carry passwords.
