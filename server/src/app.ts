@@ -74,14 +74,16 @@ export async function createApp(
     routes.push({ url: route.url, methods, actions, fields });
   });
 
+  const corsOrigins = new Set(opts.trustedOrigins);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
     if (request.url.startsWith("/api/") || request.url.startsWith("/evidence/")) {
       reply.header("cache-control", "no-store");
     }
-    // The app's development server (another port on this machine) may call the API directly.
+    // The app's development server (another port on this machine) and the trusted origins (an
+    // app served from elsewhere, built with VITE_SERVER_URL) may call the API directly.
     const requestOrigin = request.headers.origin;
-    if (requestOrigin && LOOPBACK_ORIGIN.test(requestOrigin)) {
+    if (requestOrigin && (LOOPBACK_ORIGIN.test(requestOrigin) || corsOrigins.has(requestOrigin))) {
       reply
         .header("access-control-allow-origin", requestOrigin)
         .header("access-control-allow-credentials", "true");
