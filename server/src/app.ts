@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import type { Ctx } from "./context.js";
-import { ensureSeeded, openDatabase } from "./db/open.js";
+import { checkSeedable, ensureSeeded, openDatabase } from "./db/open.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { registerMultipart } from "./http/multipart.js";
 import { installOriginCheck } from "./http/origin.js";
@@ -49,10 +49,8 @@ export async function createApp(
   const opts = resolveOptions(options);
   const db = openDatabase(opts.dbFile);
   if (opts.seedDemo) {
-    await ensureSeeded(db, opts.now()).catch((error: unknown) => {
-      db.close();
-      throw error;
-    });
+    checkSeedable(db);
+    await ensureSeeded(db, opts.now());
   }
   const ctx: Ctx = { db, opts, nowSec: () => Math.floor(opts.now() / 1000) };
 

@@ -133,13 +133,6 @@ function flag(name: string, text: string | undefined, fallback: boolean): boolea
   throw new Error(`${name} must be true or false`);
 }
 
-function number(name: string, text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === "") return undefined;
-  const value = Number(text);
-  if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
-  return value;
-}
-
 /** SEED_DEMO, off unless set. */
 export function seedDemoFromEnv(env: NodeJS.ProcessEnv): boolean {
   return flag("SEED_DEMO", env.SEED_DEMO, false);
@@ -148,6 +141,13 @@ export function seedDemoFromEnv(env: NodeJS.ProcessEnv): boolean {
 /** DB_FILE, else the demo's own file when the demo is seeded, else the deployment's. */
 export function dbFileFromEnv(env: NodeJS.ProcessEnv): string {
   return env.DB_FILE || (seedDemoFromEnv(env) ? DEMO_DB_FILE : DEFAULT_DB_FILE);
+}
+
+function number(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === "") return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number`);
+  return value;
 }
 
 /** Reads the settings of main.ts from environment variables (all optional). */

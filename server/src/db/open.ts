@@ -23,23 +23,9 @@ export function isSeeded(db: Db): boolean {
   return db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded'`).get() !== undefined;
 }
 
-export function hasUsers(db: Db): boolean {
-  return db.prepare(`SELECT 1 FROM users LIMIT 1`).get() !== undefined;
-}
-
-/**
- * Seeds the demo data on the first start of an empty database. A file that already holds
- * accounts of its own is refused rather than mixed with the demo's.
- */
+/** Seeds the demo data on the first start of a database. */
 export async function ensureSeeded(db: Db, nowMs: number): Promise<void> {
-  if (isSeeded(db)) return;
-  if (hasUsers(db)) {
-    throw new Error(
-      "SEED_DEMO: the database file holds accounts but no demo data; the demo is seeded only " +
-        "into an empty file (set DB_FILE to another one)",
-    );
-  }
-  await seedDemo(db, nowMs);
+  if (!isSeeded(db)) await seedDemo(db, nowMs);
 }
 
 /** Drops every table and seeds the demo data again. */
@@ -51,4 +37,21 @@ export async function resetDemo(db: Db, nowMs: number): Promise<void> {
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   await seedDemo(db, nowMs);
+}
+
+export function hasUsers(db: Db): boolean {
+  return db.prepare(`SELECT 1 FROM users LIMIT 1`).get() !== undefined;
+}
+
+/**
+ * The demo data go only into an empty database or one seeded before: a file that holds accounts
+ * of its own is refused rather than mixed with the demo's.
+ */
+export function checkSeedable(db: Db): void {
+  if (!isSeeded(db) && hasUsers(db)) {
+    throw new Error(
+      "SEED_DEMO: the database file holds accounts but no demo data; the demo is seeded only " +
+        "into an empty file (set DB_FILE to another one)",
+    );
+  }
 }
