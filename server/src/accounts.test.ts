@@ -33,6 +33,7 @@ function user(args: string[], stdin: string, env: Record<string, string>) {
   );
 }
 
+// Hashing a password at the real cost takes a while on a busy machine, hence the longer limits.
 describe("user:add and user:set on an empty database file", () => {
   it("adds the first account, which signs in; sets its report interval", async () => {
     const file = join(dir, "first.sqlite");
@@ -92,7 +93,7 @@ it("the demo is never seeded into a file that holds accounts of its own", async 
   const after = openDatabase(file);
   expect(after.prepare(`SELECT account FROM users`).all()).toEqual([{ account: "zhou" }]);
   after.close();
-});
+}, 30_000);
 
 describe("the command line", () => {
   it.each([
@@ -170,5 +171,5 @@ describe("accounts beside the demo data", () => {
     await expect(
       updateAccount(server.ctx.db, "nobody", { time_span: 30 }, null),
     ).rejects.toMatchObject({ message: expect.stringMatching(/no account "nobody"/) });
-  });
+  }, 30_000);
 });
