@@ -74,7 +74,14 @@ function chromiumPath() {
 function startServer() {
   const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
     cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DB_FILE: ":memory:", STATIC_DIR: dist },
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DB_FILE: ":memory:",
+      SEED_DEMO: "true",
+      STATIC_DIR: dist,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   return new Promise((resolvePromise, reject) => {

@@ -1,5 +1,6 @@
 // The reference back end as a child process for browser tests: started on a free loopback port
-// with an in-memory database, serving the built app from dist/, its output kept for the test.
+// with an in-memory database of the demo data, serving the built app from dist/, its output kept
+// for the test.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -43,6 +44,7 @@ export function defaultServerEnv(): ServerEnv {
     HOST: "127.0.0.1",
     PORT: "0",
     DB_FILE: ":memory:",
+    SEED_DEMO: "true",
     STATIC_DIR: join(ROOT, "dist"),
   };
 }

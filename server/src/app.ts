@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 
 import type { Ctx } from "./context.js";
-import { ensureSeeded, openDatabase } from "./db/open.js";
+import { checkSeedable, ensureSeeded, openDatabase } from "./db/open.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { registerMultipart } from "./http/multipart.js";
 import { installOriginCheck } from "./http/origin.js";
@@ -38,14 +38,20 @@ export interface VelmoraApp {
   routes: RouteEntry[];
 }
 
-/** Builds the server (not yet listening): opens and seeds the database, registers every route. */
+/**
+ * Builds the server (not yet listening): opens the database (seeding the demo data if asked),
+ * registers every route.
+ */
 export async function createApp(
   options: ServerOptions = {},
   tls: { key: Buffer; cert: Buffer } | null = null,
 ): Promise<VelmoraApp> {
   const opts = resolveOptions(options);
   const db = openDatabase(opts.dbFile);
-  await ensureSeeded(db, opts.now());
+  if (opts.seedDemo) {
+    checkSeedable(db);
+    await ensureSeeded(db, opts.now());
+  }
   const ctx: Ctx = { db, opts, nowSec: () => Math.floor(opts.now() / 1000) };
 
   // No request logging: addresses carry the session id and bodies carry passwords.
@@ -66,14 +72,16 @@ export async function createApp(
     routes.push({ url: route.url, methods, actions, fields });
   });
 
+  const corsOrigins = new Set(opts.trustedOrigins);
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
     if (request.url.startsWith("/api/") || request.url.startsWith("/evidence/")) {
       reply.header("cache-control", "no-store");
     }
-    // The app's development server (another port on this machine) may call the API directly.
+    // The app's development server (another port on this machine) and the trusted origins (an
+    // app served from elsewhere, built with VITE_SERVER_URL) may call the API directly.
     const requestOrigin = request.headers.origin;
-    if (requestOrigin && LOOPBACK_ORIGIN.test(requestOrigin)) {
+    if (requestOrigin && (LOOPBACK_ORIGIN.test(requestOrigin) || corsOrigins.has(requestOrigin))) {
       reply
         .header("access-control-allow-origin", requestOrigin)
         .header("access-control-allow-credentials", "true");

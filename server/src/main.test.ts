@@ -42,7 +42,7 @@ function start(env: Record<string, string>) {
 
 describe("main", () => {
   it("prints the listening line with the real port, the SMS codes, and no secrets", async () => {
-    const server = start({});
+    const server = start({ SEED_DEMO: "true" });
     const [, url] = await server.waitFor(
       /^Velmora server listening on (http:\/\/127\.0\.0\.1:\d+)$/m,
     );
@@ -62,6 +62,19 @@ describe("main", () => {
     await fetch(`${url}/api/console/nothing?sid=${data.sid}`);
     expect(server.output()).not.toContain(data.sid);
     expect(server.output()).not.toContain(encryptPassword("demo123456"));
+  }, 20_000);
+
+  it("starts with no demo data unless asked, and says how to add the first account", async () => {
+    const server = start({});
+    const [, url] = await server.waitFor(/^Velmora server listening on (\S+)$/m);
+    await server.waitFor(/^No accounts yet in :memory:: add the first with npm run user:add/m);
+    expect(server.output()).not.toMatch(/demo123456|Sign-in codes/);
+    const login = await fetch(`${url}/api/console/auth/login?sid=`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ account: "demo", password: encryptPassword("demo123456") }),
+    });
+    expect(await login.json()).toMatchObject({ status: "error", message: "账号或密码错误" });
   }, 20_000);
 
   it("refuses to start with a cipher setting that is not 16 characters", async () => {

@@ -1,15 +1,31 @@
-// Entry point: `npm run serve` (or `npm start` after building the app).
+// Entry point: `npm run serve` (or `npm start`, which builds the demo and seeds its data).
 import { startServer } from "./app.js";
+import { hasUsers, isSeeded } from "./db/open.js";
 import { DEMO_ACCOUNT, DEMO_MOBILE, DEMO_PASSWORD, DEMO_SIGN_IN_CODES } from "./db/seed.js";
 import { optionsFromEnv } from "./settings.js";
 
 async function main(): Promise<void> {
-  const server = await startServer(optionsFromEnv(process.env));
+  const options = optionsFromEnv(process.env);
+  const server = await startServer(options);
+  const { db } = server.ctx;
   process.stdout.write(`Velmora server listening on ${server.url}\n`);
-  process.stdout.write(
-    `Demo account: ${DEMO_ACCOUNT} / ${DEMO_PASSWORD} (mobile ${DEMO_MOBILE})\n` +
-      `Sign-in codes: ${DEMO_SIGN_IN_CODES.join("  ")}\n`,
-  );
+  if (isSeeded(db)) {
+    process.stdout.write(
+      `Demo account: ${DEMO_ACCOUNT} / ${DEMO_PASSWORD} (mobile ${DEMO_MOBILE})\n` +
+        `Sign-in codes: ${DEMO_SIGN_IN_CODES.join("  ")}\n`,
+    );
+    if (!options.seedDemo) {
+      process.stdout.write(
+        `Note: ${options.dbFile} holds the demo data, whose accounts have a public password; ` +
+          `a deployment starts from an empty file\n`,
+      );
+    }
+  } else if (!hasUsers(db)) {
+    process.stdout.write(
+      `No accounts yet in ${options.dbFile}: add the first with ` +
+        `npm run user:add -- --account <account> --name <name>\n`,
+    );
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

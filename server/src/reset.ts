@@ -1,8 +1,9 @@
-// `npm run seed:reset`: drops everything in the database file and seeds the demo data again.
+// `npm run seed:reset`: drops everything in the demo's database file (or DB_FILE) and seeds the
+// demo data again.
 import { openDatabase, resetDemo } from "./db/open.js";
-import { DEFAULT_DB_FILE } from "./settings.js";
+import { DEMO_DB_FILE } from "./settings.js";
 
-const file = process.env.DB_FILE || DEFAULT_DB_FILE;
+const file = process.env.DB_FILE || DEMO_DB_FILE;
 const db = openDatabase(file);
 resetDemo(db, Date.now()).then(
   () => {

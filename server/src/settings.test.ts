@@ -1,6 +1,23 @@
 import { describe, expect, it } from "vitest";
 
-import { optionsFromEnv, resolveOptions } from "./settings.js";
+import { dbFileFromEnv, optionsFromEnv, resolveOptions } from "./settings.js";
+
+describe("the database file", () => {
+  it.each([
+    [{}, ".data/velmora.sqlite", false],
+    [{ SEED_DEMO: "false" }, ".data/velmora.sqlite", false],
+    [{ SEED_DEMO: "true" }, ".data/demo.sqlite", true],
+    [{ SEED_DEMO: "1", DB_FILE: "/srv/velmora/demo.db" }, "/srv/velmora/demo.db", true],
+    [{ DB_FILE: "/srv/velmora/data.db" }, "/srv/velmora/data.db", false],
+  ])("%j: %s, demo data %s", (env, file, seed) => {
+    expect(dbFileFromEnv(env)).toBe(file);
+    expect(optionsFromEnv(env)).toMatchObject({ dbFile: file, seedDemo: seed });
+  });
+
+  it("refuses a SEED_DEMO that is not a yes or no", () => {
+    expect(() => optionsFromEnv({ SEED_DEMO: "demo" })).toThrow(/SEED_DEMO must be true or false/);
+  });
+});
 
 describe("trusted origins", () => {
   it("reads a comma-separated list of origins", () => {

@@ -1,9 +1,13 @@
 // Server settings: the options of createApp/startServer, and how main.ts reads them from the
-// environment. Every setting is optional; the defaults make a working demo on 127.0.0.1:8080.
+// environment. Every setting is optional. From the environment the server starts on
+// 127.0.0.1:8080 with an empty database file; SEED_DEMO=true (`npm start`) fills a file of its own
+// with the demo data instead.
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbFile?: string;
+  /** Fill an empty database with the demo accounts and their data at start. */
+  seedDemo?: boolean;
   /** Directory of the built app served at "/"; null or a missing directory serves no app. */
   staticDir?: string | null;
   /** Cipher settings of the login password (16 ASCII characters each), equal to the app's. */
@@ -46,6 +50,7 @@ export interface ListenOptions extends ServerOptions {
 
 export interface ResolvedOptions {
   dbFile: string;
+  seedDemo: boolean;
   staticDir: string | null;
   aesKey: string;
   aesIv: string;
@@ -64,7 +69,10 @@ export interface ResolvedOptions {
 
 export const DEFAULT_AES_KEY = "VelmoraDemoKey16";
 export const DEFAULT_AES_IV = "VelmoraDemoIV_16";
+/** The database of a deployment (`npm run serve`). */
 export const DEFAULT_DB_FILE = ".data/velmora.sqlite";
+/** The demo's database (`npm start`, `npm run seed:reset`), so its made-up data stay apart. */
+export const DEMO_DB_FILE = ".data/demo.sqlite";
 const WEEK_SECONDS = 7 * 24 * 3600;
 
 function cipherSetting(name: string, value: string): string {
@@ -97,6 +105,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
   if (ttl === 0) throw new Error("SESSION_TTL_SECONDS must be above 0");
   return {
     dbFile: options.dbFile ?? ":memory:",
+    seedDemo: options.seedDemo ?? false,
     staticDir: options.staticDir ?? null,
     aesKey: cipherSetting("AES_KEY", options.aesKey ?? DEFAULT_AES_KEY),
     aesIv: cipherSetting("AES_IV", options.aesIv ?? DEFAULT_AES_IV),
@@ -124,6 +133,16 @@ function flag(name: string, text: string | undefined, fallback: boolean): boolea
   throw new Error(`${name} must be true or false`);
 }
 
+/** SEED_DEMO, off unless set. */
+export function seedDemoFromEnv(env: NodeJS.ProcessEnv): boolean {
+  return flag("SEED_DEMO", env.SEED_DEMO, false);
+}
+
+/** DB_FILE, else the demo's own file when the demo is seeded, else the deployment's. */
+export function dbFileFromEnv(env: NodeJS.ProcessEnv): string {
+  return env.DB_FILE || (seedDemoFromEnv(env) ? DEMO_DB_FILE : DEFAULT_DB_FILE);
+}
+
 function number(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === "") return undefined;
   const value = Number(text);
@@ -140,7 +159,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
   return {
     host: text("HOST") ?? "127.0.0.1",
     port: number("PORT", env.PORT) ?? 8080,
-    dbFile: text("DB_FILE") ?? DEFAULT_DB_FILE,
+    dbFile: dbFileFromEnv(env),
+    seedDemo: seedDemoFromEnv(env),
     staticDir: text("STATIC_DIR") ?? "dist",
     tlsCertFile: text("TLS_CERT"),
     tlsKeyFile: text("TLS_KEY"),

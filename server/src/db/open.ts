@@ -38,3 +38,20 @@ export async function resetDemo(db: Db, nowMs: number): Promise<void> {
   db.exec(SCHEMA);
   await seedDemo(db, nowMs);
 }
+
+export function hasUsers(db: Db): boolean {
+  return db.prepare(`SELECT 1 FROM users LIMIT 1`).get() !== undefined;
+}
+
+/**
+ * The demo data go only into an empty database or one seeded before: a file that holds accounts
+ * of its own is refused rather than mixed with the demo's.
+ */
+export function checkSeedable(db: Db): void {
+  if (!isSeeded(db) && hasUsers(db)) {
+    throw new Error(
+      "SEED_DEMO: the database file holds accounts but no demo data; the demo is seeded only " +
+        "into an empty file (set DB_FILE to another one)",
+    );
+  }
+}

@@ -69,6 +69,30 @@ describe("requests from other sites", () => {
     expect(withCookie.body).toMatchObject({ status: "error", message: "请求来源不被允许" });
   });
 
+  it("answers a trusted origin's fetches with CORS and credentials, another site's without", async () => {
+    const other = await startTestServer({ trustedOrigins: ["https://app.example.org"] });
+    try {
+      const preflight = await other.call("/api/console/auth/login", {
+        method: "OPTIONS",
+        headers: { origin: "https://app.example.org", "access-control-request-method": "POST" },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get("access-control-allow-origin")).toBe("https://app.example.org");
+      expect(preflight.headers.get("access-control-allow-credentials")).toBe("true");
+      const version = await other.call("/api/console/app/version", {
+        headers: { origin: "https://app.example.org" },
+      });
+      expect(version.headers.get("access-control-allow-origin")).toBe("https://app.example.org");
+      expect(version.headers.get("vary")).toMatch(/Origin/);
+      const foreign = await other.call("/api/console/app/version", {
+        headers: { origin: "https://elsewhere.example.org" },
+      });
+      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
   it("cancels the account from the server's own page", async () => {
     const { cookie } = await server.login();
     const before = userCount();

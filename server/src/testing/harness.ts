@@ -43,6 +43,7 @@ export async function startTestServer(options: ServerOptions = {}) {
     host: "127.0.0.1",
     port: 0,
     dbFile: ":memory:",
+    seedDemo: true,
     staticDir: null,
     now: () => clock,
     sms: (mobile, code) => sms.push({ mobile, code }),
