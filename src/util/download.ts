@@ -57,12 +57,14 @@ export async function downloadToPath(
 ): Promise<string | null> {
   const { files, http } = platform();
   const caller = options.signal;
+  if (caller?.aborted) return null;
   try {
     if (!(await files.exists(path))) await files.write(path, new Uint8Array());
   } catch (error) {
     debugLog("download", "cannot create the file", error);
     return null;
   }
+  // The screen may have gone while the file was made.
   if (caller?.aborted) return null;
 
   const transfer = new AbortController();
@@ -102,27 +104,18 @@ export async function downloadToPath(
       givenUp,
     ]);
   } catch (error) {
+    ATEasyloading.dismiss();
     debugLog("download", "failed", error);
     return null;
   } finally {
     clearTimeout(stall);
     caller?.removeEventListener("abort", end);
-    ATEasyloading.dismiss();
   }
 
-  if (options.sha256 !== undefined) {
-    let digest: string;
-    try {
-      digest = await sha256Hex(bytes);
-    } catch (error) {
-      debugLog("download", "cannot hash the bytes", error);
-      return null;
-    }
-    if (digest !== options.sha256) {
-      debugLog("download", "digest mismatch", { expected: options.sha256, got: digest });
-      return null;
-    }
-  }
+  // Checked under the overlay still: hashing a whole package takes a moment.
+  const digestOk = options.sha256 === undefined || (await hasDigest(bytes, options.sha256));
+  ATEasyloading.dismiss();
+  if (!digestOk) return null;
 
   try {
     await files.write(path, bytes);
@@ -131,4 +124,15 @@ export async function downloadToPath(
     return null;
   }
   return path;
+}
+
+async function hasDigest(bytes: Uint8Array, sha256: string): Promise<boolean> {
+  try {
+    const digest = await sha256Hex(bytes);
+    if (digest === sha256) return true;
+    debugLog("download", "digest mismatch", { expected: sha256, got: digest });
+  } catch (error) {
+    debugLog("download", "cannot hash the bytes", error);
+  }
+  return false;
 }
