@@ -47,9 +47,13 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
    * GET as raw bytes without following redirects. Rejects on a transport failure, a redirect or
-   * a status outside 200..299.
+   * a status outside 200..299, and once `signal` aborts (the transfer is then given up).
    */
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array>;
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array>;
 }
 
 /** Host → app call on `native_channel`; the reply goes back to the host. */

@@ -6,10 +6,13 @@ import { requestUrl } from "./http_url";
 export type HttpAnswer = HttpResponse | Error | Promise<HttpResponse | Error>;
 export type HttpRoute = (request: HttpRequest) => HttpAnswer | undefined;
 
+/** One progress report; `afterMs` waits that long before it (on the test's timers). */
+export type DownloadStep = DownloadProgress & { afterMs?: number };
+
 export interface DownloadAnswerValue {
   bytes: Uint8Array;
   /** Progress reported before the bytes arrive; by default one step with the full length. */
-  steps?: DownloadProgress[];
+  steps?: DownloadStep[];
 }
 export type DownloadAnswer = DownloadAnswerValue | Error | Promise<DownloadAnswerValue | Error>;
 export type DownloadRoute = (url: string) => DownloadAnswer | undefined;
@@ -46,6 +49,8 @@ export function never(): Promise<HttpResponse> {
 export class HttpFake implements Http {
   readonly requests: HttpRequest[] = [];
   readonly downloads: string[] = [];
+  /** Downloads given up by their signal while they ran. */
+  readonly abortedDownloads: string[] = [];
   private queued: HttpAnswer[] = [];
   private queuedDownloads: DownloadAnswer[] = [];
   private routeFn: HttpRoute | null = null;
@@ -104,19 +109,59 @@ export class HttpFake implements Http {
     return withTimeout(settled, ms, () => new Error(`HttpFake: timed out after ${ms} ms`));
   }
 
-  async download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array> {
+  /**
+   * Plays the next download answer. Like a browser's fetch it rejects with an "AbortError" once
+   * `signal` aborts, whether the answer is still awaited or its steps are being reported.
+   */
+  async download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
     this.downloads.push(url);
     const answer =
       this.queuedDownloads.length > 0 ? this.queuedDownloads.shift() : this.downloadRouteFn?.(url);
     if (answer === undefined) throw new Error(`HttpFake: no download answer for ${url}`);
-    const value = await answer;
-    if (value instanceof Error) throw value;
-    const steps = value.steps ?? [{ received: value.bytes.length, total: value.bytes.length }];
-    for (const step of steps) {
-      // Each step on its own turn, as a real transfer reports them.
-      await Promise.resolve();
-      onProgress(step);
+    const onAbort = () => this.abortedDownloads.push(url);
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      const value = await untilAborted(Promise.resolve(answer), signal);
+      if (value instanceof Error) throw value;
+      const steps = value.steps ?? [{ received: value.bytes.length, total: value.bytes.length }];
+      for (const { afterMs, ...step } of steps) {
+        // Each step on its own turn, as a real transfer reports them.
+        if (afterMs) await untilAborted(new Promise((r) => setTimeout(r, afterMs)), signal);
+        else await Promise.resolve();
+        if (signal?.aborted) throw abortError();
+        onProgress(step);
+      }
+      return value.bytes;
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
     }
-    return value.bytes;
   }
+}
+
+function abortError(): Error {
+  return new DOMException("The operation was aborted.", "AbortError");
+}
+
+/** `promise`, or a rejection with an "AbortError" as soon as `signal` aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (v) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(e as Error);
+      },
+    );
+  });
 }

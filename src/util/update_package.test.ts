@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { isPackageUrl, packagePath } from "./update_package";
+import { checkPackage, isPackageUrl, packageDigest, packagePath } from "./update_package";
 
 describe("packagePath", () => {
   it.each([
@@ -19,17 +19,64 @@ describe("packagePath", () => {
 });
 
 describe("isPackageUrl", () => {
+  const LAN = "http://192.168.1.20:8080";
   it.each([
-    ["http://127.0.0.1:8080/files/app.apk", true],
-    ["https://example.org/a.apk", true],
-    ["", false],
-    ["/files/app.apk", false],
-    ["app.apk", false],
-    ["javascript:alert(1)", false],
-    ["file:///sdcard/app.apk", false],
-    ["ftp://example.org/a.apk", false],
-    ["http://", false],
-  ])("%j: %s", (url, ok) => {
-    expect(isPackageUrl(url)).toBe(ok);
+    // Any https address; plain http only from the configured server itself.
+    ["https://cdn.example.org/a.apk", LAN, true],
+    ["http://192.168.1.20:8080/download/app-release.apk", LAN, true],
+    ["HTTP://192.168.1.20:8080/download/app-release.apk", LAN, true],
+    ["http://192.168.1.20:8081/download/app-release.apk", LAN, false],
+    ["http://192.168.1.21:8080/download/app-release.apk", LAN, false],
+    ["http://evil.example/download/app-release.apk", LAN, false],
+    ["http://192.168.1.20:8080@evil.example/app.apk", LAN, false],
+    ["http://velmora.example/a.apk", "https://velmora.example", false],
+    ["https://velmora.example/a.apk", "https://velmora.example", true],
+    ["", LAN, false],
+    ["/download/app-release.apk", LAN, false],
+    ["app.apk", LAN, false],
+    ["javascript:alert(1)", LAN, false],
+    ["file:///sdcard/app.apk", LAN, false],
+    ["ftp://192.168.1.20:8080/a.apk", LAN, false],
+    ["https://", LAN, false],
+    ["http://192.168.1.20:8080/a.apk", "", false],
+  ])("%j from the server %j: %s", (url, server, ok) => {
+    expect(isPackageUrl(url, server)).toBe(ok);
+  });
+});
+
+describe("packageDigest", () => {
+  const HEX = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";
+  it.each([
+    // A server that sends none: taken as before.
+    ["", undefined],
+    [HEX, HEX],
+    [HEX.toUpperCase(), null],
+    [HEX.slice(1), null],
+    [HEX + "0", null],
+    [" " + HEX, null],
+    [HEX.slice(0, 63) + "g", null],
+    ["sha256:" + HEX, null],
+  ])("%j gives %j", (field, digest) => {
+    expect(packageDigest(field)).toBe(digest);
+  });
+});
+
+describe("checkPackage", () => {
+  const HEX = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
+  const url = "https://dl.example.org/app-release.apk";
+  it.each([
+    [
+      { version: "1.0.7", url, sha256: HEX },
+      { path: "/ext/app-release1.0.7.apk", url, sha256: HEX },
+    ],
+    [
+      { version: "1.0.7", url, sha256: "" },
+      { path: "/ext/app-release1.0.7.apk", url, sha256: undefined },
+    ],
+    [{ version: "1.0.7", url, sha256: "0" }, null],
+    [{ version: "1.0.7", url: "http://elsewhere.example/a.apk", sha256: HEX }, null],
+    [{ version: "../1", url, sha256: HEX }, null],
+  ])("%j gives %j", (answer, plan) => {
+    expect(checkPackage("/ext", answer)).toEqual(plan);
   });
 });

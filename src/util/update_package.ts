@@ -1,9 +1,17 @@
-// The installation package of a self-update: where it is written and what may be fetched. The
-// launch page's forced update and the my page's update both go through these two checks, as the
-// version and the address come from the server's answer.
+// The installation package of a self-update: where it is written, what may be fetched, and the
+// digest its bytes must have. The launch page's forced update and the my page's update both fetch
+// it through `downloadPackage`, as the version, the address and the digest come from the server's
+// answer.
+
+import { type DownloadOptions, downloadToPath } from "./download";
+import { debugLog } from "./log";
+import { ApiUrl } from "./request_v";
 
 /** Only these may name the package file: nothing that separates paths or escapes a name. */
 const SAFE_VERSION = /^[0-9A-Za-z._-]+$/;
+
+/** A SHA-256 as the version answer gives it: 64 lowercase hex digits. */
+const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /**
  * The package's path in `dir`: "app-release" + version + ".apk", or null when the version holds
@@ -14,13 +22,81 @@ export function packagePath(dir: string, version: string): string | null {
   return dir + "/app-release" + version + ".apk";
 }
 
-/** Whether `url` is an absolute http or https address, the only kind a package is fetched from. */
-export function isPackageUrl(url: string): boolean {
+/**
+ * Whether the package may be fetched from `url`: an absolute https address, or any address on the
+ * origin of `server` (a LAN deployment over plain http serves its package itself).
+ */
+export function isPackageUrl(url: string, server: string = ApiUrl.url()): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  return (parsed.protocol === "http:" || parsed.protocol === "https:") && parsed.host !== "";
+  if (parsed.host === "") return false;
+  if (parsed.protocol === "https:") return true;
+  try {
+    return parsed.protocol === "http:" && parsed.origin === new URL(server).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The digest the package must have, from the answer's "android_sha256" (read as "" when missing
+ * or not text): undefined for "" (a server that sends none: the package is taken as before), the
+ * digest when it is 64 lowercase hex digits, null for anything else (no package may be taken).
+ */
+export function packageDigest(field: string): string | undefined | null {
+  if (field === "") return undefined;
+  return SHA256_HEX.test(field) ? field : null;
+}
+
+/** What the version answer says of the newest package; each "" when missing or not text. */
+export interface PackageAnswer {
+  /** "android_new": names the file. */
+  version: string;
+  /** "android_url". */
+  url: string;
+  /** "android_sha256". */
+  sha256: string;
+}
+
+/** Where the package goes, where it comes from and the digest it must have, once all are checked. */
+export interface PackagePlan {
+  path: string;
+  url: string;
+  /** undefined when the server sent none. */
+  sha256: string | undefined;
+}
+
+/**
+ * The checked plan for `answer`'s package in `dir`, or null when the answer names no safe file, no
+ * allowed address or no well-formed digest: nothing may then be fetched or written.
+ */
+export function checkPackage(dir: string, answer: PackageAnswer): PackagePlan | null {
+  const path = packagePath(dir, answer.version);
+  const sha256 = packageDigest(answer.sha256);
+  if (path === null || !isPackageUrl(answer.url) || sha256 === null) {
+    const refused = path === null ? "version" : sha256 === null ? "digest" : "address";
+    debugLog("update", "refused the package", refused);
+    return null;
+  }
+  return { path, url: answer.url, sha256 };
+}
+
+/**
+ * Fetches `answer`'s package into `dir` under the progress overlay. Resolves to the file's path,
+ * or null when `checkPackage` refused it (nothing fetched) or the download failed or its bytes
+ * have another digest (nothing written).
+ */
+export async function downloadPackage(
+  dir: string,
+  answer: PackageAnswer,
+  onProgress: (fraction: number) => void,
+  options: Omit<DownloadOptions, "sha256"> = {},
+): Promise<string | null> {
+  const plan = checkPackage(dir, answer);
+  if (plan === null) return null;
+  return downloadToPath(plan.url, plan.path, onProgress, { ...options, sha256: plan.sha256 });
 }

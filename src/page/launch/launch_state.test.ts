@@ -10,7 +10,7 @@ import { ATEasyloading, type LoadingView } from "../../wigets/easyloading";
 import { LaunchPageState, readVersion } from "./launch_state";
 
 const VERSION = "api/console/app/version";
-const PACKAGE_URL = "http://127.0.0.1:8099/download/app-release.apk";
+const PACKAGE_URL = "http://127.0.0.1:8080/download/app-release.apk";
 
 let fake: FakePlatform;
 let nav: FakeNavigator;
@@ -160,13 +160,26 @@ describe("version answer", () => {
   it("reads each field through its type, wrong types counting as empty", () => {
     expect(
       readVersion(
-        new SafeMap({ android_min: 107, android_new: null, android_url: ["x"], isregister: 1 }),
+        new SafeMap({
+          android_min: 107,
+          android_new: null,
+          android_url: ["x"],
+          android_sha256: { hex: "ab" },
+          isregister: 1,
+        }),
       ),
-    ).toEqual({ android_min: "", android_new: "", android_url: "", isregister: false });
+    ).toEqual({
+      android_min: "",
+      android_new: "",
+      android_url: "",
+      android_sha256: "",
+      isregister: false,
+    });
     expect(readVersion(new SafeMap("not a map"))).toEqual({
       android_min: "",
       android_new: "",
       android_url: "",
+      android_sha256: "",
       isregister: false,
     });
   });
@@ -270,6 +283,52 @@ describe("forced update", () => {
     expect(nav.names).toEqual(["/"]);
   });
 
+  // SHA-256 of the three bytes 1, 2, 3.
+  const DIGEST_123 = "039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81";
+
+  it.each([
+    ["its own digest", DIGEST_123, true],
+    ["another digest", DIGEST_123.replace(/^0/, "1"), false],
+  ])("a package with %s is handed on only when it matches", async (_n, digest, handedOn) => {
+    launch({ isfirst: true });
+    answerVersion({
+      android_min: "1.0.7",
+      android_new: "1.0.7",
+      android_url: PACKAGE_URL,
+      android_sha256: digest,
+    });
+    fake.http.queueDownload({ bytes: new Uint8Array([1, 2, 3]) });
+    await vi.advanceTimersByTimeAsync(1000);
+    const path = "/storage/emulated/0/Android/data/velmora/app-release1.0.7.apk";
+    // WebCrypto hashes off the test's clock.
+    await vi.waitFor(() =>
+      expect(handedOn ? fake.files.opened : toasts()).toContain(handedOn ? path : "下载失败"),
+    );
+    expect(fake.http.downloads).toEqual([PACKAGE_URL]);
+    expect(fake.files.opened).toEqual(handedOn ? [path] : []);
+    expect(fake.files.files.get(path)).toEqual(
+      handedOn ? new Uint8Array([1, 2, 3]) : new Uint8Array(),
+    );
+    expect(toasts().includes("下载失败")).toBe(!handedOn);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+  });
+
+  it("a stalled package blocks the page until 30 s pass without progress, then 下载失败", async () => {
+    launch({ isfirst: true });
+    answerVersion({ android_min: "1.0.7", android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload(new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ATEasyloading.current.kind).toBe("progress");
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(ATEasyloading.current.kind).toBe("progress");
+    expect(toasts()).not.toContain("下载失败");
+    await vi.advanceTimersByTimeAsync(1_000);
+    expectToast("下载失败");
+    expect(ATEasyloading.current.kind).toBe("hidden");
+    expect(fake.files.opened).toEqual([]);
+    expect(nav.names).toEqual(["/"]);
+  });
+
   it("a phone without external storage stays on the page", async () => {
     launch({ isfirst: true });
     fake.files.directory = null;
@@ -289,20 +348,30 @@ describe("forced update", () => {
     ["a relative address", "1.0.7", "/download/app-release.apk"],
     ["another scheme", "1.0.7", "file:///sdcard/app.apk"],
     ["a script address", "1.0.7", "javascript:alert(1)"],
-  ])("%s: nothing is written or fetched, 下载失败, the page stays", async (_case, newest, url) => {
-    launch({ isfirst: true, islogin: true });
-    answerVersion({ android_min: "1.0.7", android_new: newest, android_url: url });
-    fake.http.queueDownload({ bytes: new Uint8Array([1]) });
-    await vi.advanceTimersByTimeAsync(1000);
-    expectToast("下载失败");
-    expect(fake.http.downloads).toEqual([]);
-    expect([...fake.files.files.keys()]).toEqual([]);
-    expect(fake.files.opened).toEqual([]);
-    expect(ATEasyloading.current.kind).toBe("hidden");
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(nav.names).toEqual(["/"]);
-    expect(fake.host.methods()).toEqual([]);
-  });
+    ["plain http from another server", "1.0.7", "http://evil.example/download/app-release.apk"],
+    ["a malformed digest", "1.0.7", PACKAGE_URL, "not-a-digest"],
+  ] as [string, string, string, string?][])(
+    "%s: nothing is written or fetched, 下载失败, the page stays",
+    async (_c, newest, url, sha) => {
+      launch({ isfirst: true, islogin: true });
+      answerVersion({
+        android_min: "1.0.7",
+        android_new: newest,
+        android_url: url,
+        android_sha256: sha,
+      });
+      fake.http.queueDownload({ bytes: new Uint8Array([1]) });
+      await vi.advanceTimersByTimeAsync(1000);
+      expectToast("下载失败");
+      expect(fake.http.downloads).toEqual([]);
+      expect([...fake.files.files.keys()]).toEqual([]);
+      expect(fake.files.opened).toEqual([]);
+      expect(ATEasyloading.current.kind).toBe("hidden");
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(nav.names).toEqual(["/"]);
+      expect(fake.host.methods()).toEqual([]);
+    },
+  );
 });
 
 describe("the launch screen left or covered while it waits", () => {

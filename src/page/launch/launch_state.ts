@@ -8,7 +8,6 @@ import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
 import { CompareStr } from "../../util/string";
 import { Tips } from "../../util/tips";
-import { ATEasyloading } from "../../wigets/easyloading";
 
 /** Where the launch sequence is. `updating` is final for this run: the page stays. */
 export type LaunchStep =
@@ -24,6 +23,8 @@ export interface VersionInfo {
   android_min: string;
   android_new: string;
   android_url: string;
+  /** The package's lowercase hex SHA-256; "" from a server that sends none. */
+  android_sha256: string;
   isregister: boolean;
 }
 
@@ -32,6 +33,7 @@ export function readVersion(data: SafeMap): VersionInfo {
     android_min: data.get("android_min").string,
     android_new: data.get("android_new").string,
     android_url: data.get("android_url").string,
+    android_sha256: data.get("android_sha256").string,
     isregister: data.get("isregister").boolean,
   };
 }
@@ -142,13 +144,19 @@ export class LaunchPageState extends BaseState {
     } else {
       if (this.live()) new Tips(answer.get("message").string).show();
       await UtilCache.setBool("isregister", true);
-      version = { android_min: "", android_new: "", android_url: "", isregister: true };
+      version = {
+        android_min: "",
+        android_new: "",
+        android_url: "",
+        android_sha256: "",
+        isregister: true,
+      };
     }
     if (!this.live()) return;
 
     if (CompareStr.compare(version.android_min) === 1) {
       this.move({ kind: "updating", newest: version.android_new, url: version.android_url });
-      await this.forceUpdate(version.android_new, version.android_url);
+      await this.forceUpdate(version);
       return;
     }
 
@@ -173,32 +181,30 @@ export class LaunchPageState extends BaseState {
     }
   }
 
-  private async forceUpdate(newest: string, url: string): Promise<void> {
+  private async forceUpdate(version: VersionInfo): Promise<void> {
     new Tips("低于正常版本,正在自动更新").show();
     try {
-      // Fetched only for an update: most launches never need them, and the launch route is small.
-      const [dir, { downloadToPath }, { isPackageUrl, packagePath }] = await Promise.all([
+      // Fetched only for an update: most launches never need it, and the launch route is small.
+      const [dir, { downloadPackage }] = await Promise.all([
         platform().files.externalStorageDirectory(),
-        import("../../util/download"),
         import("../../util/update_package"),
       ]);
       if (!this.live()) return;
-      // The version names the file and the address is fetched: both come from the server.
-      const path = packagePath(dir, newest);
-      if (path === null || !isPackageUrl(url)) {
-        debugLog("launch", "refused update package", path === null ? "version" : "address");
-        ATEasyloading.dismiss();
-        new Tips("下载失败").show();
-        return;
-      }
-      const file = await downloadToPath(url, path, (fraction) =>
-        this.setState(() => {
-          this.progress = fraction;
-        }),
+      const ended = new AbortController();
+      this.onDispose(() => ended.abort());
+      // The version, the address and the digest are the server's: downloadPackage checks them.
+      const file = await downloadPackage(
+        dir,
+        { version: version.android_new, url: version.android_url, sha256: version.android_sha256 },
+        (fraction) =>
+          this.setState(() => {
+            this.progress = fraction;
+          }),
+        { signal: ended.signal },
       );
       if (!this.live()) return;
       if (file === null) {
-        // An empty or stale file is no package: offering it to the installer only confuses.
+        // An empty, stale or foreign file is no package: offering it to the installer only confuses.
         new Tips("下载失败").show();
         return;
       }

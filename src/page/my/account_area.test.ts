@@ -9,6 +9,7 @@ import { toasts } from "../../testing/toasts";
 import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS, write } from "../../testing/waits";
 import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";
+import { KeptLists } from "../home/home/kept_lists";
 import { MyAccountState } from "./account/account_state";
 import { MyCancelState } from "./cancel/cancel_state";
 import { MyInfoState } from "./info/info_state";
@@ -75,7 +76,15 @@ const LOGOUT_STEPS = [
   'pref sid=""',
   'host sid {"sid":""}',
   "open /login alone",
+  'pref shown_home=""',
+  'pref shown_work=""',
 ];
+
+/** What the office tabs kept of the last user's lists, as a reload finds it. */
+const SHOWN = {
+  shown_home: JSON.stringify({ owner: "x", parts: { notice: [{ names: "通知" }] } }),
+  shown_work: JSON.stringify({ owner: "x", parts: { "flow:todo": [{ procno: "P1" }] } }),
+};
 
 describe("logout", () => {
   it.each([
@@ -83,7 +92,13 @@ describe("logout", () => {
     ["refused", () => jsonReply({ status: "error", message: "x" })],
     ["lost", () => jsonReply({}, 502)],
   ])("runs its eight steps in order when the server's answer is %s", async (_n, reply) => {
-    fake = installFakePlatform({ islogin: true, isOnline: true, sid: "S1", names: "演示用户" });
+    fake = installFakePlatform({
+      islogin: true,
+      isOnline: true,
+      sid: "S1",
+      names: "演示用户",
+      ...SHOWN,
+    });
     nav = new FakeNavigator("/home");
     void nav.pushNamed("/my/account");
     const state = make(new MyAccountState(nav));
@@ -97,7 +112,9 @@ describe("logout", () => {
       fake.preferences.peek("sid"),
       fake.preferences.peek("isOnline"),
       fake.preferences.peek("names"),
-    ]).toEqual([false, "", false, "演示用户"]);
+      fake.preferences.peek("shown_home"),
+      fake.preferences.peek("shown_work"),
+    ]).toEqual([false, "", false, "演示用户", "", ""]);
   });
 
   it("a session that had already expired still ends here and tells the host", async () => {
@@ -133,6 +150,22 @@ describe("logout", () => {
     late.resolve(jsonReply({ status: "sid", message: "会话已过期" }));
     await pending;
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+  });
+
+  it("a tab's answer that comes after the logout keeps nothing of the last user", async () => {
+    fake = installFakePlatform({ islogin: true, sid: "S1" });
+    nav = new FakeNavigator("/home");
+    const state = make(new MyAccountState(nav));
+    fake.http.route(() => jsonReply({ status: "success" }));
+    // The home tab's record, opened while the user was signed in.
+    const kept = await KeptLists.open("shown_home");
+    kept.keep("notice", [{ names: "通知" }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.preferences.peek("shown_home")).toContain("通知");
+    await state.logout();
+    kept.keep("email", [{ names: "邮件" }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.preferences.peek("shown_home")).toBe("");
   });
 
   it("a host that fails location_stop does not keep the user signed in", async () => {
@@ -258,7 +291,13 @@ describe("initInfo", () => {
 
 describe("cancel", () => {
   function cancelScreen(): MyCancelState {
-    fake = installFakePlatform({ islogin: true, sid: "S1", cookie: "velmora_evidence=abc" });
+    fake = installFakePlatform({
+      islogin: true,
+      sid: "S1",
+      cookie: "velmora_evidence=abc",
+      names: "演示用户",
+      ...SHOWN,
+    });
     nav = new FakeNavigator("/home");
     void nav.pushNamed("/my/cancel");
     const state = make(new MyCancelState(nav));
@@ -280,6 +319,11 @@ describe("cancel", () => {
     expect(fake.preferences.peek("islogin")).toBe(false);
     expect(fake.preferences.peek("cookie")).toBe("");
     expect(fake.preferences.peek("sid")).toBe("S1");
+    expect(fake.preferences.peek("names")).toBe("演示用户");
+    expect([fake.preferences.peek("shown_home"), fake.preferences.peek("shown_work")]).toEqual([
+      "",
+      "",
+    ]);
     expect(nav.names).toEqual(["/login"]);
   });
 
@@ -295,6 +339,7 @@ describe("cancel", () => {
     expect(toasts()).toEqual([message]);
     expect(fake.preferences.peek("islogin")).toBe(true);
     expect(fake.preferences.peek("cookie")).toBe("velmora_evidence=abc");
+    expect(fake.preferences.peek("shown_home")).toBe(SHOWN.shown_home);
     expect(nav.names).toEqual(["/home", "/my/cancel", "dialog:注销账号"]);
   });
 

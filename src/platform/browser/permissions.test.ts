@@ -47,3 +47,17 @@ describe("permissions in the browser", () => {
     expect(await p.openAppSettings()).toBe(false);
   });
 });
+
+describe("access to all files in the browser", () => {
+  it("is granted without asking, even where the browser refuses persistent storage", async () => {
+    const store = { persisted: vi.fn(async () => false), persist: vi.fn(async () => false) };
+    const ask = vi.fn(async () => "denied" as const);
+    const p = new BrowserPermissions({ query: undefined, ask, storage: store });
+    expect(await p.status("manageExternalStorage")).toBe("granted");
+    expect(await p.request("manageExternalStorage")).toBe("granted");
+    expect(store.persist).not.toHaveBeenCalled();
+    expect(ask).not.toHaveBeenCalled();
+    // The settings page's storage row still tells the persistent-storage grant.
+    expect(await p.request("storage")).toBe("denied");
+  });
+});

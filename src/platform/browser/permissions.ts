@@ -27,9 +27,12 @@ export interface BrowserPermissionsEnv {
 
 /**
  * The permissions as the browser itself has them: location, camera and notifications through the
- * Permissions API and the browser's own prompts; storage as the persistent-storage grant. Rights
- * a browser does not have at all (installing packages, Do Not Disturb access) are "restricted":
- * never granted, and asking changes nothing.
+ * Permissions API and the browser's own prompts; storage as the persistent-storage grant. Access
+ * to all files is always "granted": what the app saves there goes out as the browser's own
+ * download, which asks for nothing (and the persistent-storage grant, which Chromium refuses a site
+ * that is not installed, has nothing to do with it). Rights a browser does not have at all
+ * (installing packages, Do Not Disturb access) are "restricted": never granted, and asking changes
+ * nothing.
  */
 export class BrowserPermissions implements Permissions {
   private readonly query: Query | undefined;
@@ -48,8 +51,8 @@ export class BrowserPermissions implements Permissions {
   }
 
   async status(name: PermissionName): Promise<PermissionStatus> {
-    if (PER_DEVICE.has(name)) return "granted";
-    if (name === "storage" || name === "manageExternalStorage") {
+    if (PER_DEVICE.has(name) || name === "manageExternalStorage") return "granted";
+    if (name === "storage") {
       if (!this.storage) return "restricted";
       return (await this.storage.persisted().catch(() => false)) ? "granted" : "denied";
     }
@@ -66,7 +69,7 @@ export class BrowserPermissions implements Permissions {
   async request(name: PermissionName): Promise<PermissionStatus> {
     const now = await this.status(name);
     if (now === "granted" || now === "restricted") return now;
-    if (name === "storage" || name === "manageExternalStorage") {
+    if (name === "storage") {
       return (await this.storage?.persist().catch(() => false)) ? "granted" : "denied";
     }
     return (await this.ask(name)) ?? (await this.status(name));

@@ -123,3 +123,38 @@ describe("FetchHttp.download", () => {
     await expect(http.download("https://h/app.apk", () => {})).rejects.toThrow();
   });
 });
+
+describe("FetchHttp.download over a real connection", () => {
+  it("gives up a body that stalls once its signal aborts, and closes the connection", async () => {
+    const { createServer } = await import("node:http");
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((r) => (closed = r));
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-length": "1000" });
+      res.write(new Uint8Array(10));
+      // The rest never comes.
+      res.on("close", () => closed());
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      const { port } = server.address() as { port: number };
+      const transfer = new AbortController();
+      const seen: number[] = [];
+      const http = new FetchHttp(globalThis.fetch.bind(globalThis));
+      const done = http.download(
+        `http://127.0.0.1:${port}/app.apk`,
+        (p) => {
+          seen.push(p.received);
+          transfer.abort();
+        },
+        transfer.signal,
+      );
+      await expect(done).rejects.toMatchObject({ name: "AbortError" });
+      expect(seen).toEqual([10]);
+      await connectionClosed;
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+});

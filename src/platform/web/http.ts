@@ -91,7 +91,13 @@ export class FetchHttp implements Http {
   }
 
   /** Fetched apart: only updates and the web view's files download, never the launch. */
-  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<Uint8Array> {
-    return import("./http_download").then((m) => m.downloadBytes(this.fetch, url, onProgress));
+  download(
+    url: string,
+    onProgress: (p: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> {
+    return import("./http_download").then((m) =>
+      m.downloadBytes(this.fetch, url, onProgress, signal),
+    );
   }
 }

@@ -2,14 +2,16 @@ import type { DownloadProgress } from "../types";
 
 /**
  * GET as raw bytes with progress, without following redirects; rejects on a transport failure, a
- * redirect or a status outside 200..299.
+ * redirect, a status outside 200..299 or an abort of `signal`.
  */
 export async function downloadBytes(
   fetch: typeof globalThis.fetch,
   url: string,
   onProgress: (p: DownloadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
-  const response = await fetch(url, { method: "GET", redirect: "manual" });
+  // Aborting the request also errors its body, so a read that waits gives up too.
+  const response = await fetch(url, { method: "GET", redirect: "manual", signal });
   // A browser answers a redirect it may not follow with an opaque response of status 0.
   if (response.type === "opaqueredirect" || response.status < 200 || response.status > 299) {
     throw new Error(`Download failed with status ${response.status || "redirect"}.`);

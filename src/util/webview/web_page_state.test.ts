@@ -7,6 +7,7 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { takeToasts, toasts } from "../../testing/toasts";
 import { hold, meanwhile, permission, rows, SITUATIONS } from "../../testing/waits";
+import { ATEasyloading } from "../../wigets/easyloading";
 import { openWebView } from "../iwebview";
 import { openWebViewNew } from "../iwebview_new";
 import { NotificationCenter } from "../notification_center";
@@ -279,6 +280,33 @@ describe("web page screens", () => {
 
       expect(fake.files.opened).toEqual([]);
       expect(takeToasts()).toEqual(["文件下载中，请稍后。", "下载失败"]);
+    });
+
+    it("leaving the screen while the file downloads ends the download and its overlay", async () => {
+      const { state } = open(nav, (n) => openWebView(n, PAGE));
+      fake.http.queueDownload(new Promise(() => {}));
+      const downloading = state.downloadRequested(SERVER + "/files/a.pdf", "a.pdf");
+      await vi.waitFor(() => expect(ATEasyloading.current.kind).toBe("progress"));
+      expect(state.onBack()).toBe(false);
+      nav.pop();
+      state.dispose();
+      await downloading;
+      expect(fake.http.abortedDownloads).toEqual([SERVER + "/files/a.pdf"]);
+      expect(ATEasyloading.current.kind).toBe("hidden");
+      expect(fake.files.opened).toEqual([]);
+      expect(takeToasts()).toEqual(["文件下载中，请稍后。"]);
+    });
+
+    it("a file that stalls for 30 s fails with 下载失败 and the screen is free again", async () => {
+      vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+      const { state } = open(nav, (n) => openWebView(n, PAGE));
+      fake.http.queueDownload(new Promise(() => {}));
+      const downloading = state.downloadRequested(SERVER + "/files/a.pdf", "a.pdf");
+      await vi.advanceTimersByTimeAsync(30_000);
+      await downloading;
+      expect(ATEasyloading.current.kind).toBe("hidden");
+      expect(takeToasts()).toEqual(["文件下载中，请稍后。", "下载失败"]);
+      expect(nav.names).toContain("IWebView");
     });
 
     it("does nothing, silently, without storage access", async () => {

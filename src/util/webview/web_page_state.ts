@@ -53,6 +53,8 @@ export abstract class WebPageState extends BaseState {
   loadFailed = false;
   /** Counts the frames made; "重试" makes a new one, which loads the current page afresh. */
   attempt = 0;
+  /** Aborts when the screen goes: a file download it runs ends with it, overlay and all. */
+  private ended = new AbortController();
 
   constructor(
     context: Navigator,
@@ -64,6 +66,8 @@ export abstract class WebPageState extends BaseState {
   }
 
   override initState(): void {
+    const ended = (this.ended = new AbortController());
+    this.onDispose(() => ended.abort());
     this.onDispose(registerDownloadPort((event) => this.downloadEvent(event)));
     void this.checkReachable(this.url);
   }
@@ -183,8 +187,11 @@ export abstract class WebPageState extends BaseState {
       const path = (await files.externalStorageDirectory()) + "/" + name;
       if (!this.live()) return;
       this.setState(() => (this.progress = 0));
-      const file = await downloadToPath(url, path, (fraction) =>
-        this.setState(() => (this.progress = fraction)),
+      const file = await downloadToPath(
+        url,
+        path,
+        (fraction) => this.setState(() => (this.progress = fraction)),
+        { signal: this.ended.signal },
       );
       if (!this.live()) return;
       if (file === null) {

@@ -1,6 +1,7 @@
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { AppRequsetV } from "../../../util/request_v";
+import { type ClientSession, currentSession } from "../../../util/session";
 
 export type KeptKey = "shown_home" | "shown_work";
 
@@ -30,6 +31,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class KeptLists {
   private constructor(
     private readonly key: KeptKey,
+    /** The session the record was opened in; once it has ended, nothing more is kept. */
+    private readonly session: ClientSession,
     /** Null when the session could not be read: nothing is kept then. */
     private readonly owner: string | null,
     private parts: Record<string, unknown>,
@@ -40,6 +43,7 @@ export class KeptLists {
    * rejects: storage that cannot be read keeps nothing.
    */
   static async open(key: KeptKey): Promise<KeptLists> {
+    const session = currentSession();
     let owner: string | null = null;
     let parts: Record<string, unknown> = {};
     try {
@@ -55,7 +59,7 @@ export class KeptLists {
       debugLog("kept", "unreadable record", error);
       await UtilCache.set(key, "").catch(() => {});
     }
-    return new KeptLists(key, owner, parts);
+    return new KeptLists(key, session, owner, parts);
   }
 
   /** What was kept under `part`, or undefined. */
@@ -65,10 +69,20 @@ export class KeptLists {
 
   /** Keeps `value` (plain JSON, as the server sent it) under `part`. */
   keep(part: string, value: unknown): void {
-    if (this.owner === null) return;
+    // An answer that comes after the sign-out must not bring back what the sign-out removed.
+    if (this.owner === null || this.session.ended) return;
     this.parts = { ...this.parts, [part]: value };
     UtilCache.set(this.key, JSON.stringify({ owner: this.owner, parts: this.parts })).catch(
       (error: unknown) => debugLog("kept", "write failed", error),
     );
   }
+}
+
+/**
+ * Removes what the office tabs showed the last user: done at the sign-out and the account
+ * cancellation, after the session has been ended, so that no late answer keeps anything again.
+ */
+export async function forgetKeptLists(): Promise<void> {
+  await UtilCache.set("shown_home", "");
+  await UtilCache.set("shown_work", "");
 }

@@ -18,7 +18,7 @@ import { ATEasyloading, type LoadingView } from "../../../wigets/easyloading";
 import { checkHostCall, MyPageState } from "./my_state";
 
 const VERSION = "api/console/app/version";
-const PACKAGE_URL = "http://127.0.0.1:8099/download/app-release.apk";
+const PACKAGE_URL = "http://127.0.0.1:8080/download/app-release.apk";
 const DIR = "/storage/emulated/0/Android/data/velmora";
 
 let fake: FakePlatform;
@@ -154,16 +154,21 @@ describe("update", () => {
     ["a version with a slash", "1.0.7/x", PACKAGE_URL],
     ["an address that is no web address", "1.0.7", "file:///etc/passwd"],
     ["an empty address", "1.0.7", ""],
-  ])("%s writes no file and reports 下载失败", async (_n, version, url) => {
-    await open({ islogin: true });
-    answerVersion({ android_new: version, android_url: url });
-    await state.update();
-    expect(toasts()).toEqual(["发现新版本,正在自动更新", "下载失败"]);
-    expect(fake.http.downloads).toEqual([]);
-    expect(fake.files.files.size).toBe(0);
-    expect(fake.files.opened).toEqual([]);
-    expect(ATEasyloading.current.kind).toBe("hidden");
-  });
+    ["plain http from another server", "1.0.7", "http://evil.example/app-release.apk"],
+    ["a digest that is no SHA-256", "1.0.7", PACKAGE_URL, "abc123"],
+  ] as [string, string, string, string?][])(
+    "%s writes no file and reports 下载失败",
+    async (_n, version, url, sha) => {
+      await open({ islogin: true });
+      answerVersion({ android_new: version, android_url: url, android_sha256: sha });
+      await state.update();
+      expect(toasts()).toEqual(["发现新版本,正在自动更新", "下载失败"]);
+      expect(fake.http.downloads).toEqual([]);
+      expect(fake.files.files.size).toBe(0);
+      expect(fake.files.opened).toEqual([]);
+      expect(ATEasyloading.current.kind).toBe("hidden");
+    },
+  );
 
   it("a failed download is not handed to the installer", async () => {
     await open({ islogin: true });
@@ -173,6 +178,59 @@ describe("update", () => {
     expect(toasts()).toEqual(["发现新版本,正在自动更新", "下载失败"]);
     expect(fake.files.opened).toEqual([]);
     expect(ATEasyloading.current.kind).toBe("hidden");
+  });
+
+  it.each([
+    // SHA-256 of the bytes 1, 2, 3.
+    ["its own digest", "039058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81", true],
+    ["another digest", "139058c6f2c0cb492c533b0a4d14ef77cc0f78abccced5287d84a1a2011cfb81", false],
+  ])("a package with %s is installed only when it matches", async (_n, digest, installed) => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL, android_sha256: digest });
+    fake.http.queueDownload({ bytes: new Uint8Array([1, 2, 3]) });
+    const path = DIR + "/app-release1.0.7.apk";
+    await state.update();
+    expect(fake.files.opened).toEqual(installed ? [path] : []);
+    expect(fake.files.files.get(path)).toEqual(
+      installed ? new Uint8Array([1, 2, 3]) : new Uint8Array(),
+    );
+    expect(toasts()).toEqual(
+      installed ? ["发现新版本,正在自动更新"] : ["发现新版本,正在自动更新", "下载失败"],
+    );
+  });
+
+  it("a download that stalls for 30 s fails with 下载失败 and frees the page", async () => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload({
+      bytes: new Uint8Array(8),
+      steps: [
+        { received: 4, total: 8, afterMs: 1_000 },
+        { received: 8, total: 8, afterMs: 60_000 },
+      ],
+    });
+    const updating = state.update();
+    await vi.advanceTimersByTimeAsync(30_999);
+    expect(ATEasyloading.current).toMatchObject({ status: "下载进度：50%" });
+    await vi.advanceTimersByTimeAsync(1);
+    await updating;
+    expect(toasts()).toEqual(["发现新版本,正在自动更新", "下载失败"]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+    expect(fake.files.opened).toEqual([]);
+  });
+
+  it("the page going while its download runs ends the download and its overlay", async () => {
+    await open({ islogin: true });
+    answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
+    fake.http.queueDownload(new Promise(() => {}));
+    const updating = state.update();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ATEasyloading.current.kind).toBe("progress");
+    state.dispose();
+    await updating;
+    expect(fake.http.abortedDownloads).toEqual([PACKAGE_URL]);
+    expect(ATEasyloading.current.kind).toBe("hidden");
+    expect(fake.files.opened).toEqual([]);
   });
 
   it("no external storage ends the update after the first toast", async () => {

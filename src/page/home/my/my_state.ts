@@ -10,7 +10,7 @@ import { AppRequsetV } from "../../../util/request_v";
 import type { SafeMap } from "../../../util/safemap";
 import { CompareStr } from "../../../util/string";
 import { Tips } from "../../../util/tips";
-import { isPackageUrl, packagePath } from "../../../util/update_package";
+import { checkPackage } from "../../../util/update_package";
 
 /** The package's size as the bar's total when the download server sends no length. */
 export const UNKNOWN_PACKAGE_BYTES = 38_318_351;
@@ -55,6 +55,8 @@ export class MyPageState extends BaseState {
   islogin = true;
   /** Of the last package download, 0..1; the next download's bar starts from it. */
   progress = 0;
+  /** Aborts when the page goes: a download it started ends with it, and so does its overlay. */
+  private ended = new AbortController();
 
   constructor(
     context: Navigator,
@@ -64,6 +66,8 @@ export class MyPageState extends BaseState {
   }
 
   override initState(): void {
+    const ended = (this.ended = new AbortController());
+    this.onDispose(() => ended.abort());
     void this.init();
     this.initSportData();
   }
@@ -124,10 +128,12 @@ export class MyPageState extends BaseState {
 
     let newest = "";
     let url = "";
+    let sha256 = "";
     if (answer.get("isSucceed").boolean) {
       const data = answer.get("data");
       newest = data.get("android_new").string;
       url = data.get("android_url").string;
+      sha256 = data.get("android_sha256").string;
     } else {
       new Tips(answer.get("message").string).show();
     }
@@ -146,15 +152,15 @@ export class MyPageState extends BaseState {
       return;
     }
     if (!this.live()) return;
-    // Both come from the server: a version that is no plain name or an address that is no web
-    // address would let the answer choose where the file goes or what is fetched.
-    const path = packagePath(dir, newest);
-    if (path === null || !isPackageUrl(url)) {
-      debugLog("my", "refused the package", { version: newest.slice(0, 32) });
+    // All three come from the server: a version that is no plain name, an address of another
+    // server over plain http or a malformed digest would let the answer choose where the file goes
+    // or what is installed.
+    const plan = checkPackage(dir, { version: newest, url, sha256 });
+    if (plan === null) {
       new Tips("下载失败").show();
       return;
     }
-    const file = await this.downloadAndroid(url, path);
+    const file = await this.downloadAndroid(plan.url, plan.path, plan.sha256);
     if (!this.live()) return;
     if (file === null) {
       // An empty or partly kept file is no package: the installer would only report it broken.
@@ -166,8 +172,11 @@ export class MyPageState extends BaseState {
       .catch((e: unknown) => debugLog("my", "opening the package failed", e));
   }
 
-  /** Fetches the package into `path` under the progress overlay; null when it failed. */
-  downloadAndroid(url: string, path: string): Promise<string | null> {
+  /**
+   * Fetches the package into `path` under the progress overlay; null when it failed, stalled, had
+   * another digest than `sha256` (when given), or the page went meanwhile.
+   */
+  downloadAndroid(url: string, path: string, sha256?: string): Promise<string | null> {
     return downloadToPath(
       url,
       path,
@@ -175,7 +184,12 @@ export class MyPageState extends BaseState {
         this.setState(() => {
           this.progress = fraction;
         }),
-      { unknownTotal: UNKNOWN_PACKAGE_BYTES, initial: this.progress },
+      {
+        unknownTotal: UNKNOWN_PACKAGE_BYTES,
+        initial: this.progress,
+        sha256,
+        signal: this.ended.signal,
+      },
     );
   }
 

@@ -6,6 +6,7 @@ import { NativeChannel } from "../../../util/native";
 import { AppRequsetV } from "../../../util/request_v";
 import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
+import { forgetKeptLists } from "../../home/home/kept_lists";
 
 /** A host call of the logout; a host that fails it must not keep the user signed in. */
 async function tellHost(method: string, args?: Record<string, unknown>): Promise<void> {
@@ -53,5 +54,7 @@ export class MyAccountState extends BaseState {
     await AppRequsetV.setSid("");
     await tellHost("sid", { sid: "" });
     openLoginAlone(this.context, session);
+    // After the session's end, which stops the tabs from keeping anything more.
+    await forgetKeptLists();
   }
 }

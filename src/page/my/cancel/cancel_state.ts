@@ -5,6 +5,7 @@ import { UtilCache } from "../../../util/cache";
 import { AppRequsetPA } from "../../../util/request_pa";
 import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
+import { forgetKeptLists } from "../../home/home/kept_lists";
 
 /** The lines of the notice above "继续注销". */
 export const CANCEL_NOTICE = [
@@ -60,5 +61,7 @@ export class MyCancelState extends BaseState {
     new Tips("注销成功").show();
     await AppRequsetPA.setCookie();
     openLoginAlone(this.context, session);
+    // After the session's end, which stops the tabs from keeping anything more.
+    await forgetKeptLists();
   }
 }
