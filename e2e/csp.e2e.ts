@@ -4,16 +4,19 @@
 // inline script that index.html did not carry.
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import type { Page } from "@playwright/test";
 
 import config from "../playwright.config";
+import type { WithApp } from "./support/app";
 import { browserBuildServer } from "./support/browser_build";
 import { ARTIFACTS_DIR } from "./support/host";
 import { FRAME } from "./support/office";
-import { route, submitLogin } from "./support/screens";
+import { atLogin, route, submitLogin } from "./support/screens";
 import { expect, test } from "./support/server";
 import { writeQrClip } from "./support/y4m";
 
@@ -185,4 +188,29 @@ test.describe("an index.html with an inline script", () => {
       .toMatch(/script-src-elem refused \(inline\)|inline/);
     await expect(page.locator("html")).not.toHaveAttribute("data-injected", "ran");
   });
+});
+
+test("the web view does not show a page of an origin the policy does not name", async ({
+  page,
+}) => {
+  const foreign = createServer((_request, response) => {
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end("<!doctype html><title>外部页面</title><h1>外部页面</h1>");
+  });
+  await new Promise<void>((done) => foreign.listen(0, "127.0.0.1", done));
+  try {
+    const { port } = foreign.address() as AddressInfo;
+    await atLogin(page);
+    await page.evaluate(
+      (u) => (globalThis as WithApp).velmoraApp!.openWebView(u),
+      `http://127.0.0.1:${port}/`,
+    );
+    await expect(route(page, "IWebView").getByText("页面加载失败")).toBeVisible();
+    await expect(page.frameLocator(FRAME).getByRole("heading", { name: "外部页面" })).toHaveCount(
+      0,
+    );
+  } finally {
+    foreign.closeAllConnections();
+    await new Promise((done) => foreign.close(done));
+  }
 });
