@@ -99,7 +99,8 @@ export async function createApp(
     androidUrl: opts.androidUrl,
     cspOrigins: opts.cspOrigins,
     trustedOrigins: opts.trustedOrigins,
-    tls: tls !== null,
+    // Behind a proxy that speaks TLS for it (an https PUBLIC_URL), browsers see HSTS over TLS.
+    tls: tls !== null || (opts.publicUrl?.startsWith("https:") ?? false),
   });
   // Pages at the public address come from this server, whatever Host a proxy forwards.
   installOriginCheck(app, [...opts.trustedOrigins, ...(opts.publicUrl ? [opts.publicUrl] : [])]);

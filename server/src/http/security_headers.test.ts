@@ -78,7 +78,6 @@ describe("the app shell", () => {
       expect(answer.headers.get("permissions-policy")).toBe(
         "geolocation=(self), bluetooth=(self), camera=(self)",
       );
-      expect(answer.headers.get("strict-transport-security")).toBeNull();
     },
   );
 

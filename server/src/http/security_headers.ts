@@ -141,6 +141,7 @@ export interface SecurityHeaderOptions {
   androidUrl: string | null;
   cspOrigins: readonly string[];
   trustedOrigins: readonly string[];
+  /** Whether browsers reach this server over TLS: HSTS on every answer. */
   tls: boolean;
 }
 

@@ -65,6 +65,8 @@ async function handedOut(base: string, host: string) {
 describe("addresses handed out", () => {
   it("name the listening address by default, whatever Host the request names", async () => {
     server = await startTestServer();
+    const answer = await server.call("/api/console/nothing");
+    expect(answer.headers.get("strict-transport-security")).toBeNull();
     for (const host of ["evil.example", "evil.example:8443", "127.0.0.1"]) {
       expect(await handedOut(server.url, host)).toEqual({
         package: `${server.url}/download/app-release.apk`,
@@ -76,6 +78,9 @@ describe("addresses handed out", () => {
 
   it("start with PUBLIC_URL when it is set", async () => {
     server = await startTestServer({ publicUrl: "https://Velmora.example.org/" });
+    // Its proxy speaks TLS for it.
+    const answer = await server.call("/api/console/nothing");
+    expect(answer.headers.get("strict-transport-security")).toBe("max-age=31536000");
     expect(await handedOut(server.url, "evil.example")).toEqual({
       package: "https://velmora.example.org/download/app-release.apk",
       avatar: "https://velmora.example.org/files/avatar/1.png",
