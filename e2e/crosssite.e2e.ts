@@ -37,7 +37,10 @@ async function foreignSite(target: string) {
   };
 }
 
-/** Signs in from the server's own page, as the app does; the answer sets the evidence cookie. */
+/**
+ * Signs in from a page of the server's own (an Office page: the privacy page may fetch nothing),
+ * as the app does; the answer sets the evidence cookie.
+ */
 async function signIn(page: Page): Promise<string> {
   return page.evaluate(async (password) => {
     const answer = await fetch("/api/console/auth/login?sid=", {
@@ -61,7 +64,7 @@ test("a page on another port cannot cancel the account; the app's own page can",
   page,
   server,
 }) => {
-  await page.goto("/console/privacy.html");
+  await page.goto("/app/");
   expect(await signIn(page)).toBe("success");
   const cookie = (await page.context().cookies()).find((c) => c.name === "velmora_evidence");
   expect(cookie).toMatchObject({ sameSite: "Strict", httpOnly: true, path: "/evidence" });
@@ -79,7 +82,7 @@ test("a page on another port cannot cancel the account; the app's own page can",
   }
 
   // The account is still there: it signs in again.
-  await page.goto("/console/privacy.html");
+  await page.goto("/app/");
   expect(await signIn(page)).toBe("success");
 
   // The same request from the server's own page is the user's own cancellation.

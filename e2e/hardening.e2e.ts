@@ -132,8 +132,14 @@ async function foreignServer(): Promise<{ server: Server; origin: string }> {
 
 test.describe("the web view sandbox", () => {
   let foreign: { server: Server; origin: string };
-  test.beforeAll(async () => {
-    foreign = await foreignServer();
+  let starting: Promise<{ server: Server; origin: string }> | null = null;
+  const foreignOnce = async () => (foreign = await (starting ??= foreignServer()));
+  test.beforeAll(foreignOnce);
+  // The app shell frames another origin only when the server's policy names it. Whichever
+  // asks first (the hook or the server's settings) starts the foreign server.
+  test.use({
+    // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring form
+    serverEnv: async ({}, provide) => provide({ CSP_ORIGINS: (await foreignOnce()).origin }),
   });
   test.afterAll(async () => {
     await new Promise((resolve) => foreign.server.close(resolve));

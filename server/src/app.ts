@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 
 import Fastify, { type FastifyInstance } from "fastify";
 
@@ -7,6 +8,7 @@ import { checkSeedable, ensureSeeded, openDatabase } from "./db/open.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { registerMultipart } from "./http/multipart.js";
 import { installOriginCheck } from "./http/origin.js";
+import { installSecurityHeaders } from "./http/security_headers.js";
 import { installSessionCheck } from "./http/session.js";
 import { addVary } from "./http/vary.js";
 import { appRoutes } from "./routes/appinfo.js";
@@ -65,6 +67,8 @@ export async function createApp(
     frameworkErrors: frameworkError,
   });
   app.addHook("onClose", async () => db.close());
+  const scheme = tls ? "https" : "http";
+  app.decorate("publicUrl", () => opts.publicUrl ?? ctx.listenUrl ?? listeningUrl(app, scheme));
   const routes: RouteEntry[] = [];
   app.addHook("onRoute", (route) => {
     const { actions, fields } = route.config ?? {};
@@ -98,7 +102,16 @@ export async function createApp(
     }
   });
 
-  installOriginCheck(app, opts.trustedOrigins);
+  installSecurityHeaders(app, {
+    indexFile: opts.staticDir ? resolve(opts.staticDir, "index.html") : null,
+    androidUrl: opts.androidUrl,
+    cspOrigins: opts.cspOrigins,
+    trustedOrigins: opts.trustedOrigins,
+    // Behind a proxy that speaks TLS for it (an https PUBLIC_URL), browsers see HSTS over TLS.
+    tls: tls !== null || (opts.publicUrl?.startsWith("https:") ?? false),
+  });
+  // Pages at the public address come from this server, whatever Host a proxy forwards.
+  installOriginCheck(app, [...opts.trustedOrigins, ...(opts.publicUrl ? [opts.publicUrl] : [])]);
   await registerMultipart(app, {
     attachFieldsToBody: "keyValues",
     limits: { fields: 20, fieldSize: 4096, files: 0, parts: 20, fieldNameSize: 100 },
@@ -114,6 +127,14 @@ export async function createApp(
   fileRoutes(app, ctx);
   await pageRoutes(app, opts.staticDir);
   return { app, ctx, routes };
+}
+
+/** The address the server listens at, as the operating system reports it. */
+function listeningUrl(app: FastifyInstance, scheme: string): string {
+  const address = app.server.address();
+  if (!address || typeof address !== "object") return `${scheme}://127.0.0.1:8080`;
+  const host = address.address.includes(":") ? `[${address.address}]` : address.address;
+  return `${scheme}://${host}:${address.port}`;
 }
 
 export interface RunningServer {
@@ -139,8 +160,10 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
   const address = app.server.address();
   const realPort = typeof address === "object" && address ? address.port : port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
+  const url = `${tls ? "https" : "http"}://${shownHost}:${realPort}`;
+  ctx.listenUrl = url;
   return {
-    url: `${tls ? "https" : "http"}://${shownHost}:${realPort}`,
+    url,
     port: realPort,
     app,
     ctx,

@@ -27,6 +27,8 @@ export interface Ctx {
   opts: ResolvedOptions;
   /** Whole seconds since the epoch, from the configurable clock. */
   nowSec(): number;
+  /** The address startServer listens at ("http://HOST:PORT"), once it listens. */
+  listenUrl?: string;
 }
 
 declare module "fastify" {
@@ -34,6 +36,13 @@ declare module "fastify" {
     user?: UserRow;
     /** Digest of the console session id the request came with. */
     sessionHash?: string;
+  }
+  interface FastifyInstance {
+    /**
+     * This server's public address, without a trailing "/": the PUBLIC_URL setting, else the
+     * address it listens at. Never the request's Host header, which any client may set.
+     */
+    publicUrl(): string;
   }
   interface FastifyContextConfig {
     /** The route needs a valid console session ("sid" query). */
@@ -45,14 +54,17 @@ declare module "fastify" {
   }
 }
 
-/** Scheme, host and port this request reached the server at. */
+/**
+ * Scheme, host and port this request says it reached the server at (its Host header): for
+ * comparing with the request's own Origin only, never for an address the server hands out.
+ */
 export function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-/** A server path ("/files/…") as an absolute address; "" stays "". */
+/** A server path ("/files/…") as an absolute address of this server; "" stays "". */
 export function absolute(request: FastifyRequest, path: string): string {
-  return path.startsWith("/") ? origin(request) + path : path;
+  return path.startsWith("/") ? request.server.publicUrl() + path : path;
 }
 
 /** The signed-in user of a route that requires a session. */

@@ -9,6 +9,12 @@ async function main(): Promise<void> {
   const server = await startServer(options);
   const { db } = server.ctx;
   process.stdout.write(`Velmora server listening on ${server.url}\n`);
+  if (!options.publicUrl && /^(0\.0\.0\.0|::)$/.test(options.host ?? "")) {
+    process.stderr.write(
+      `PUBLIC_URL is not set: the addresses handed out (the package, avatars) name ${server.url}, ` +
+        "which no phone can reach\n",
+    );
+  }
   if (isSeeded(db)) {
     process.stdout.write(
       `Demo account: ${DEMO_ACCOUNT} / ${DEMO_PASSWORD} (mobile ${DEMO_MOBILE})\n` +

@@ -38,3 +38,39 @@ describe("trusted origins", () => {
     },
   );
 });
+
+describe("public address, package digest and policy origins", () => {
+  it("reads them from the environment", () => {
+    const options = resolveOptions(
+      optionsFromEnv({
+        PUBLIC_URL: "https://Velmora.example.org:443/",
+        ANDROID_SHA256: " " + "AB".repeat(32),
+        CSP_ORIGINS: "https://office.example.org, http://10.0.0.5:8080",
+      }),
+    );
+    expect(options).toMatchObject({
+      publicUrl: "https://velmora.example.org",
+      androidSha256: "ab".repeat(32),
+      cspOrigins: ["https://office.example.org", "http://10.0.0.5:8080"],
+    });
+    expect(resolveOptions(optionsFromEnv({}))).toMatchObject({
+      publicUrl: null,
+      androidSha256: null,
+      cspOrigins: [],
+    });
+  });
+
+  it.each([
+    ["PUBLIC_URL", { publicUrl: "velmora.example.org" }],
+    ["PUBLIC_URL", { publicUrl: "https://velmora.example.org/velmora" }],
+    ["PUBLIC_URL", { publicUrl: "https://velmora.example.org/?x=1" }],
+    ["PUBLIC_URL", { publicUrl: "https://admin@velmora.example.org" }],
+    ["PUBLIC_URL", { publicUrl: "ftp://velmora.example.org" }],
+    ["ANDROID_SHA256", { androidSha256: "ab".repeat(31) }],
+    ["ANDROID_SHA256", { androidSha256: "xy".repeat(32) }],
+    ["CSP_ORIGINS", { cspOrigins: ["https://office.example.org/app/"] }],
+    ["CSP_ORIGINS", { cspOrigins: ["*"] }],
+  ])("refuses a bad %s at start: %j", (name, options) => {
+    expect(() => resolveOptions(options)).toThrow(new RegExp(name));
+  });
+});

@@ -17,6 +17,22 @@ export interface ServerOptions {
   androidNew?: string;
   /** Address of the installation package; by default this server's own package download. */
   androidUrl?: string;
+  /**
+   * Lowercase hex SHA-256 of the package the version answer announces; by default the digest
+   * of this server's own package when androidUrl is unset, and none when it is set.
+   */
+  androidSha256?: string;
+  /**
+   * This server's address as phones reach it ("https://velmora.example.org"): every address the
+   * server hands out (the package, avatars) starts with it. By default the listening address.
+   */
+  publicUrl?: string;
+  /**
+   * Origins besides this server's that the app shell may fetch from, frame and show images of:
+   * the server of a build made with VITE_SERVER_URL, a privacy page elsewhere, other sites the
+   * Office pages link to.
+   */
+  cspOrigins?: string[];
   isRegister?: boolean;
   sessionTtlSeconds?: number;
   /** Size of the stand-in installation package. */
@@ -57,6 +73,9 @@ export interface ResolvedOptions {
   androidMin: string;
   androidNew: string;
   androidUrl: string | null;
+  androidSha256: string | null;
+  publicUrl: string | null;
+  cspOrigins: string[];
   isRegister: boolean;
   sessionTtlSeconds: number;
   packageBytes: number;
@@ -100,6 +119,38 @@ function trustedOrigin(text: string): string {
   return url.origin;
 }
 
+function sha256Setting(text: string): string {
+  const digest = text.trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(digest)) {
+    throw new Error("ANDROID_SHA256 must be a SHA-256 digest: 64 hexadecimal characters");
+  }
+  return digest;
+}
+
+function publicUrlSetting(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = null;
+  }
+  // An origin only: the addresses handed out are absolute paths of this server.
+  const bare =
+    url && /^https?:$/.test(url.protocol) && !url.username && !url.password && url.pathname === "/";
+  if (!url || !bare || /[?#]/.test(text)) {
+    throw new Error(`PUBLIC_URL: "${text}" is not an address like https://velmora.example.org`);
+  }
+  return url.origin;
+}
+
+function cspOrigin(text: string): string {
+  try {
+    return trustedOrigin(text);
+  } catch {
+    throw new Error(`CSP_ORIGINS: "${text}" is not an origin like https://office.example.org`);
+  }
+}
+
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
   const ttl = nonNegative("SESSION_TTL_SECONDS", options.sessionTtlSeconds ?? WEEK_SECONDS);
   if (ttl === 0) throw new Error("SESSION_TTL_SECONDS must be above 0");
@@ -112,6 +163,9 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     androidMin: options.androidMin ?? "1.0.6",
     androidNew: options.androidNew ?? "1.0.7",
     androidUrl: options.androidUrl || null,
+    androidSha256: options.androidSha256 ? sha256Setting(options.androidSha256) : null,
+    publicUrl: options.publicUrl ? publicUrlSetting(options.publicUrl) : null,
+    cspOrigins: (options.cspOrigins ?? []).map(cspOrigin),
     isRegister: options.isRegister ?? true,
     sessionTtlSeconds: ttl,
     packageBytes: Math.floor(nonNegative("PACKAGE_BYTES", options.packageBytes ?? 3 * 1024 * 1024)),
@@ -150,6 +204,13 @@ function number(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
+function list(text: string | undefined): string[] | undefined {
+  return text
+    ?.split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 /** Reads the settings of main.ts from environment variables (all optional). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
   const text = (name: string) => {
@@ -169,6 +230,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
     androidMin: text("ANDROID_MIN"),
     androidNew: text("ANDROID_NEW"),
     androidUrl: text("ANDROID_URL"),
+    androidSha256: text("ANDROID_SHA256"),
+    publicUrl: text("PUBLIC_URL"),
+    cspOrigins: list(text("CSP_ORIGINS")),
     isRegister: flag("ISREGISTER", env.ISREGISTER, true),
     sessionTtlSeconds: number("SESSION_TTL_SECONDS", env.SESSION_TTL_SECONDS),
     packageBytes: number("PACKAGE_BYTES", env.PACKAGE_BYTES),

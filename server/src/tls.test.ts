@@ -29,12 +29,18 @@ const made =
     { stdio: "ignore" },
   ).status === 0;
 
-function get(url: string): Promise<{ status: number; body: string }> {
+function get(url: string): Promise<{ status: number; body: string; hsts: unknown }> {
   return new Promise((done, fail) => {
     const req = request(url, { rejectUnauthorized: false }, (res) => {
       let body = "";
       res.on("data", (chunk: Buffer) => (body += chunk.toString()));
-      res.on("end", () => done({ status: res.statusCode ?? 0, body }));
+      res.on("end", () =>
+        done({
+          status: res.statusCode ?? 0,
+          body,
+          hsts: res.headers["strict-transport-security"],
+        }),
+      );
     });
     req.on("error", fail);
     req.end();
@@ -58,6 +64,17 @@ describe.skipIf(!made)("HTTPS", () => {
     const res = await get(server.url + "/api/console/app/version");
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({ status: "success" });
+  });
+
+  it.each([
+    ["/", 200],
+    ["/app/", 200],
+    ["/api/console/nothing", 404],
+    ["/api/console/%zz", 400],
+  ])("sends HSTS with every answer: %s", async (path, status) => {
+    const res = await get(server.url + path);
+    expect(res.status).toBe(status);
+    expect(res.hsts).toBe("max-age=31536000");
   });
 });
 

@@ -5,7 +5,10 @@ import { startTestServer, type TestServer } from "../testing/harness.js";
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ trustedOrigins: ["http://127.0.0.1:5173"] });
+  server = await startTestServer({
+    trustedOrigins: ["http://127.0.0.1:5173"],
+    publicUrl: "https://velmora.example.org",
+  });
 });
 afterAll(() => server.close());
 
@@ -45,6 +48,7 @@ describe("requests from other sites", () => {
     ["the own pages, told by Sec-Fetch-Site", () => ({ "sec-fetch-site": "same-origin" })],
     ["a client that is not a browser (the Android host)", () => ({})],
     ["a trusted origin (the development server)", () => ({ origin: "http://127.0.0.1:5173" })],
+    ["the public address (through a proxy)", () => ({ origin: "https://velmora.example.org" })],
   ])("lets a cookie request through from %s", async (_case, headers) => {
     const { cookie } = await server.login();
     // Another action reaches the endpoint's own check without cancelling anything.

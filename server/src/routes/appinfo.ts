@@ -1,11 +1,16 @@
 import type { FastifyInstance } from "fastify";
 
-import { type Ctx, origin, userOf } from "../context.js";
+import { absolute, type Ctx, userOf } from "../context.js";
 import { actionRoute, str, text } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { packageSha256 } from "./files.js";
 
 export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, opts } = ctx;
+  // A package served elsewhere is announced with the digest it was configured with, or none
+  // (the app then installs it unchecked, as from a server that sends no digest).
+  const androidSha256 =
+    opts.androidSha256 ?? (opts.androidUrl ? null : packageSha256(opts.packageBytes));
 
   actionRoute(app, {
     url: "/api/console/app/version",
@@ -17,7 +22,8 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
           ok({
             android_min: opts.androidMin,
             android_new: opts.androidNew,
-            android_url: opts.androidUrl ?? origin(request) + "/download/app-release.apk",
+            android_url: opts.androidUrl ?? absolute(request, "/download/app-release.apk"),
+            ...(androidSha256 ? { android_sha256: androidSha256 } : {}),
             ios_min: opts.androidMin,
             ios_new: opts.androidNew,
             ios_url: "",

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { Readable } from "node:stream";
 import { setTimeout as sleep } from "node:timers/promises";
 
@@ -14,17 +15,30 @@ export function packageByte(offset: number): number {
   return (offset * 31 + 7) & 0xff;
 }
 
+function packageChunk(offset: number, size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = packageByte(offset + i);
+  return bytes;
+}
+
 function packageChunks(total: number, delayMs: number): Readable {
   async function* chunks() {
     for (let offset = 0; offset < total; offset += CHUNK) {
       const size = Math.min(CHUNK, total - offset);
-      const bytes = Buffer.alloc(size);
-      for (let i = 0; i < size; i++) bytes[i] = packageByte(offset + i);
-      yield bytes;
+      yield packageChunk(offset, size);
       if (delayMs > 0 && offset + size < total) await sleep(delayMs);
     }
   }
   return Readable.from(chunks());
+}
+
+/** Lowercase hex SHA-256 of the stand-in package of `total` bytes. */
+export function packageSha256(total: number): string {
+  const hash = createHash("sha256");
+  for (let offset = 0; offset < total; offset += CHUNK) {
+    hash.update(packageChunk(offset, Math.min(CHUNK, total - offset)));
+  }
+  return hash.digest("hex");
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -22,6 +22,12 @@ const LANDING = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <ul><li><a href="/app/#/">移动办公页面</a>（需在地址中带上 sid）</li>
 <li><a href="/console/privacy.html">隐私政策</a></li></ul></body></html>`;
 
+/** The app is a signed-in office: nothing of it belongs in a search index. */
+export const ROBOTS_TXT = "User-agent: *\nDisallow: /\n";
+
+/** The build's own bookkeeping (its manifest), which is no file of the app. */
+const BUILD_INTERNALS = /^\/\.vite(\/|$)/;
+
 /** What the build writes brotli and gzip copies of (vite.config.ts). */
 export const COMPRESSIBLE = /\.(html|css|js|mjs|json|svg|wasm|webmanifest|txt|xml|map)$/;
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -102,6 +108,7 @@ export async function pageRoutes(app: FastifyInstance, staticDir: string | null)
       preCompressed: true,
       cacheControl: false,
       setHeaders: builtAppHeaders(appRoot),
+      allowedPath: (path) => !BUILD_INTERNALS.test(path),
     });
     app.get("/", async (_request, reply) => reply.sendFile("index.html"));
   }
@@ -109,12 +116,19 @@ export async function pageRoutes(app: FastifyInstance, staticDir: string | null)
   if (!hasApp) {
     app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(LANDING));
   }
+  // A robots file of the build wins; else this one, never the app's page.
+  const hasRobots = hasApp && existsSync(resolve(appRoot, "robots.txt"));
+  if (!hasRobots) {
+    app.get("/robots.txt", async (_request, reply) =>
+      reply.type("text/plain; charset=utf-8").header("cache-control", "no-cache").send(ROBOTS_TXT),
+    );
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0];
     const serverPath = SERVER_PATHS.test(path);
     // A hashed asset that is gone (an old page asking for its chunks) must not get the page.
-    const pageAddress = !serverPath && !path.startsWith("/assets/");
+    const pageAddress = !serverPath && !path.startsWith("/assets/") && !BUILD_INTERNALS.test(path);
     if (hasApp && pageAddress && (request.method === "GET" || request.method === "HEAD")) {
       return reply.sendFile("index.html");
     }
