@@ -74,7 +74,15 @@ function chromiumPath() {
 function startServer() {
   const child = spawn(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
     cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DB_FILE: ":memory:", STATIC_DIR: dist },
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DB_FILE: ":memory:",
+      STATIC_DIR: dist,
+      // The runs sign in more often than the server's guessing limits allow one address.
+      AUTH_CLIENT_PER_MINUTE: "10000",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   return new Promise((resolvePromise, reject) => {
