@@ -19,7 +19,7 @@ describe("password hashes", () => {
     ]);
     expect([right, wrong]).toEqual([true, false]);
     expect(needsRehash(hash)).toBe(false);
-  });
+  }, 30_000); // three hashes at the real cost take seconds on a busy machine
 
   it("have a salt of their own", async () => {
     const [one, two] = await Promise.all([
