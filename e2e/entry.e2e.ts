@@ -60,6 +60,7 @@ test.describe("first run and login", () => {
     }
     await submitLogin(page, "demo", "demo123456");
     await expect(page.getByText("尝试次数过多，请稍后再试")).toBeVisible();
+    await shot(page, "login-locked");
     await expect(route(page, "/login")).toBeVisible();
     await expect(route(page, "/home")).toHaveCount(0);
   });
