@@ -4,7 +4,7 @@
 
 import type { Page } from "@playwright/test";
 
-import { route, submitLogin } from "./support/screens";
+import { atLogin, route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const CONSENT = "服务协议及隐私保护";
@@ -45,6 +45,24 @@ test.describe("first run and login", () => {
     await expect(route(page, "/home")).toBeVisible({ timeout: 6_000 });
     await expect(route(page, "/")).toHaveCount(0);
     await expect(page.getByRole("dialog", { name: CONSENT })).toHaveCount(0);
+  });
+
+  test("a locked account: the server's message, even for the right password", async ({
+    page,
+    startServer,
+  }) => {
+    const own = await startServer({ AUTH_ACCOUNT_FAILS: "2" });
+    await atLogin(page, own.url + "/");
+    for (const attempt of ["wrong-password1", "wrong-password2"]) {
+      await submitLogin(page, "demo", attempt);
+      await expect(page.getByText("登录失败")).toBeVisible();
+      await expect(page.getByText("登录失败")).toBeHidden();
+    }
+    await submitLogin(page, "demo", "demo123456");
+    await expect(page.getByText("尝试次数过多，请稍后再试")).toBeVisible();
+    await shot(page, "login-locked");
+    await expect(route(page, "/login")).toBeVisible();
+    await expect(route(page, "/home")).toHaveCount(0);
   });
 
   test("refusing consent leaves the app and asks again at the next launch", async ({ page }) => {

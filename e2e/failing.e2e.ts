@@ -109,12 +109,13 @@ test.describe("a screen whose code cannot be fetched", () => {
   test("我的 while its chunk fails: its title, 页面加载失败 and 重试; the other tabs work; 重试 loads it", async ({
     page,
   }) => {
-    const frame = await signIn(page);
     const asked: string[] = [];
+    // Before the sign-in: the frame's idle prefetch may fetch the tab's code as soon as it is up.
     await page.route(/\/assets\/my-[^/]*\.js$/, (r) => {
       asked.push(r.request().url());
       return r.abort("internetdisconnected");
     });
+    const frame = await signIn(page);
 
     await tab(frame, "我的").click();
     const my = panel(frame, "我的");
@@ -161,15 +162,21 @@ test.describe("a screen whose code cannot be fetched", () => {
   test("after a deploy (the old files answer 404) 重试 reloads the app once, not in a loop", async ({
     page,
   }) => {
-    const frame = await signIn(page);
-    const script = await startScript(page);
     // Two routes: the start script answers again after the reload, while the tab's chunk stays
     // gone all along (the idle prefetch of the reloaded frame must not fetch it meanwhile).
-    const isScript = (url: URL) => url.href === script;
     const isChunk = (url: URL) => /\/assets\/my-[^/]*\.js$/.test(url.pathname);
     const notFound = (r: Route) => r.fulfill({ status: 404, body: "Not Found" });
+    // The first frame's idle prefetch may ask for the chunk as soon as the frame is up: held
+    // until both files are gone, as if it had asked after the deploy.
+    const held: Route[] = [];
+    let deployed = false;
+    await page.route(isChunk, (r) => (deployed ? notFound(r) : void held.push(r)));
+    const frame = await signIn(page);
+    const script = await startScript(page);
+    const isScript = (url: URL) => url.href === script;
     await page.route(isScript, notFound);
-    await page.route(isChunk, notFound);
+    deployed = true;
+    for (const r of held.splice(0)) await notFound(r);
 
     await tab(frame, "我的").click();
     await expect(panel(frame, "我的").getByText("页面加载失败")).toBeVisible();

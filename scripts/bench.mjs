@@ -81,6 +81,8 @@ function startServer() {
       DB_FILE: ":memory:",
       SEED_DEMO: "true",
       STATIC_DIR: dist,
+      // The runs sign in more often than the server's guessing limits allow one address.
+      AUTH_CLIENT_PER_MINUTE: "10000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

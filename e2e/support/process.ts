@@ -46,6 +46,11 @@ export function defaultServerEnv(): ServerEnv {
     DB_FILE: ":memory:",
     SEED_DEMO: "true",
     STATIC_DIR: join(ROOT, "dist"),
+    // A test file signs in from one address many times a minute, and some on purpose wrongly:
+    // the guessing limits would lock the suite out. Tests of the limits are the server's own.
+    AUTH_ACCOUNT_FAILS: "1000",
+    AUTH_CLIENT_PER_MINUTE: "10000",
+    SMS_CLIENT_PER_HOUR: "10000",
   };
 }
 

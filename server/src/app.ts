@@ -18,6 +18,7 @@ import { fileRoutes } from "./routes/files.js";
 import { mecRoutes } from "./routes/mec.js";
 import { oaRoutes } from "./routes/oa.js";
 import { pageRoutes } from "./routes/pages.js";
+import { installRateLimit } from "./security/limits.js";
 import { type ListenOptions, resolveOptions, type ServerOptions } from "./settings.js";
 
 const BODY_LIMIT = 64 * 1024;
@@ -52,7 +53,7 @@ export async function createApp(
   const db = openDatabase(opts.dbFile);
   if (opts.seedDemo) {
     checkSeedable(db);
-    await ensureSeeded(db, opts.now());
+    await ensureSeeded(db, opts.now(), opts.hashParams);
   }
   const ctx: Ctx = { db, opts, nowSec: () => Math.floor(opts.now() / 1000) };
 
@@ -117,6 +118,7 @@ export async function createApp(
     limits: { fields: 20, fieldSize: 4096, files: 0, parts: 20, fieldNameSize: 100 },
   });
   installErrorHandler(app, opts.logError, opts.now);
+  await installRateLimit(app, opts.now);
   installSessionCheck(app, ctx);
 
   authRoutes(app, ctx);

@@ -74,3 +74,35 @@ describe("public address, package digest and policy origins", () => {
     expect(() => resolveOptions(options)).toThrow(new RegExp(name));
   });
 });
+
+describe("guessing limits", () => {
+  it("default to 5 failures, 15 minutes, 20 logins a minute and 5 codes an hour", () => {
+    expect(resolveOptions(optionsFromEnv({}))).toMatchObject({
+      authAccountFails: 5,
+      authLockMinutes: 15,
+      authClientPerMinute: 20,
+      smsClientPerHour: 5,
+    });
+    const env = {
+      AUTH_ACCOUNT_FAILS: "3",
+      AUTH_LOCK_MINUTES: "30",
+      AUTH_CLIENT_PER_MINUTE: "1000",
+      SMS_CLIENT_PER_HOUR: "50",
+    };
+    expect(resolveOptions(optionsFromEnv(env))).toMatchObject({
+      authAccountFails: 3,
+      authLockMinutes: 30,
+      authClientPerMinute: 1000,
+      smsClientPerHour: 50,
+    });
+  });
+
+  it.each([
+    ["AUTH_ACCOUNT_FAILS", "0"],
+    ["AUTH_LOCK_MINUTES", "2.5"],
+    ["AUTH_CLIENT_PER_MINUTE", "-1"],
+    ["SMS_CLIENT_PER_HOUR", "many"],
+  ])("refuses %s=%j at start", (name, value) => {
+    expect(() => resolveOptions(optionsFromEnv({ [name]: value }))).toThrow(name);
+  });
+});

@@ -3,6 +3,8 @@
 // 127.0.0.1:8080 with an empty database file; SEED_DEMO=true (`npm start`) fills a file of its own
 // with the demo data instead.
 
+import { DEFAULT_HASH_PARAMS, type HashParams } from "./security/password.js";
+
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbFile?: string;
@@ -35,6 +37,19 @@ export interface ServerOptions {
   cspOrigins?: string[];
   isRegister?: boolean;
   sessionTtlSeconds?: number;
+  /** Failed logins of one account within authLockMinutes after which it is locked. */
+  authAccountFails?: number;
+  /** How long a locked account's logins are refused (also the window its failures count in). */
+  authLockMinutes?: number;
+  /** Login attempts one client address may make in a minute. */
+  authClientPerMinute?: number;
+  /** SMS codes one client address may have sent in an hour (beside one a minute per number). */
+  smsClientPerHour?: number;
+  /**
+   * scrypt cost N of new password hashes; 2^17 unless a test asks for a cheaper one. Stored
+   * hashes of another cost are replaced at the next sign-in.
+   */
+  scryptN?: number;
   /** Size of the stand-in installation package. */
   packageBytes?: number;
   /** Pause between package chunks, so a download's progress can be watched. */
@@ -78,6 +93,11 @@ export interface ResolvedOptions {
   cspOrigins: string[];
   isRegister: boolean;
   sessionTtlSeconds: number;
+  authAccountFails: number;
+  authLockMinutes: number;
+  authClientPerMinute: number;
+  smsClientPerHour: number;
+  hashParams: HashParams;
   packageBytes: number;
   packageChunkDelayMs: number;
   now: () => number;
@@ -104,6 +124,19 @@ function cipherSetting(name: string, value: string): string {
 function nonNegative(name: string, value: number): number {
   if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
   return value;
+}
+
+function positiveWhole(name: string, value: number): number {
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number ≥ 1`);
+  return value;
+}
+
+function hashParams(n: number | undefined): HashParams {
+  if (n === undefined) return DEFAULT_HASH_PARAMS;
+  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) {
+    throw new Error("scryptN must be a power of two");
+  }
+  return { ...DEFAULT_HASH_PARAMS, N: n };
 }
 
 function trustedOrigin(text: string): string {
@@ -168,6 +201,11 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     cspOrigins: (options.cspOrigins ?? []).map(cspOrigin),
     isRegister: options.isRegister ?? true,
     sessionTtlSeconds: ttl,
+    authAccountFails: positiveWhole("AUTH_ACCOUNT_FAILS", options.authAccountFails ?? 5),
+    authLockMinutes: positiveWhole("AUTH_LOCK_MINUTES", options.authLockMinutes ?? 15),
+    authClientPerMinute: positiveWhole("AUTH_CLIENT_PER_MINUTE", options.authClientPerMinute ?? 20),
+    smsClientPerHour: positiveWhole("SMS_CLIENT_PER_HOUR", options.smsClientPerHour ?? 5),
+    hashParams: hashParams(options.scryptN),
     packageBytes: Math.floor(nonNegative("PACKAGE_BYTES", options.packageBytes ?? 3 * 1024 * 1024)),
     packageChunkDelayMs: nonNegative("PACKAGE_CHUNK_DELAY_MS", options.packageChunkDelayMs ?? 0),
     now: options.now ?? Date.now,
@@ -235,6 +273,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
     cspOrigins: list(text("CSP_ORIGINS")),
     isRegister: flag("ISREGISTER", env.ISREGISTER, true),
     sessionTtlSeconds: number("SESSION_TTL_SECONDS", env.SESSION_TTL_SECONDS),
+    authAccountFails: number("AUTH_ACCOUNT_FAILS", env.AUTH_ACCOUNT_FAILS),
+    authLockMinutes: number("AUTH_LOCK_MINUTES", env.AUTH_LOCK_MINUTES),
+    authClientPerMinute: number("AUTH_CLIENT_PER_MINUTE", env.AUTH_CLIENT_PER_MINUTE),
+    smsClientPerHour: number("SMS_CLIENT_PER_HOUR", env.SMS_CLIENT_PER_HOUR),
     packageBytes: number("PACKAGE_BYTES", env.PACKAGE_BYTES),
     packageChunkDelayMs: number("PACKAGE_CHUNK_DELAY_MS", env.PACKAGE_CHUNK_DELAY_MS),
     trustedOrigins: text("TRUSTED_ORIGINS")

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 
 import Database from "better-sqlite3";
 
+import type { HashParams } from "../security/password.js";
 import { SCHEMA, TABLES } from "./schema.js";
 import { seedDemo } from "./seed.js";
 
@@ -24,19 +25,19 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Seeds the demo data on the first start of a database. */
-export async function ensureSeeded(db: Db, nowMs: number): Promise<void> {
-  if (!isSeeded(db)) await seedDemo(db, nowMs);
+export async function ensureSeeded(db: Db, nowMs: number, hashParams?: HashParams): Promise<void> {
+  if (!isSeeded(db)) await seedDemo(db, nowMs, hashParams);
 }
 
 /** Drops every table and seeds the demo data again. */
-export async function resetDemo(db: Db, nowMs: number): Promise<void> {
+export async function resetDemo(db: Db, nowMs: number, hashParams?: HashParams): Promise<void> {
   db.pragma("foreign_keys = OFF");
   db.transaction(() => {
     for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
   })();
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
-  await seedDemo(db, nowMs);
+  await seedDemo(db, nowMs, hashParams);
 }
 
 export function hasUsers(db: Db): boolean {

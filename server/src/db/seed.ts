@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 
-import { hashPassword } from "../security/password.js";
+import { DEFAULT_HASH_PARAMS, type HashParams, hashPassword } from "../security/password.js";
 import { startOfDay } from "../time.js";
 
 export const DEMO_ACCOUNT = "demo";
@@ -127,8 +127,12 @@ const SPORT: [number, number, number, number, number, number, number, number, nu
 ];
 
 /** Fills an empty database with the demo account, its colleagues and their office data. */
-export async function seedDemo(db: Database.Database, nowMs: number): Promise<void> {
-  const demoHash = await hashPassword(DEMO_PASSWORD);
+export async function seedDemo(
+  db: Database.Database,
+  nowMs: number,
+  hashParams: HashParams = DEFAULT_HASH_PARAMS,
+): Promise<void> {
+  const demoHash = await hashPassword(DEMO_PASSWORD, hashParams);
   const now = Math.floor(nowMs / 1000);
   const ago = (hours: number) => now - Math.round(hours * HOUR);
 

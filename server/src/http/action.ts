@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { ClientError, type Envelope } from "./envelope.js";
-import { isPlainObject, requiredFault, withoutNulls } from "./required.js";
+import {
+  isPlainObject,
+  MAX_NESTING,
+  nestsDeeperThan,
+  requiredFault,
+  withoutNulls,
+} from "./required.js";
 
 export type Input = Record<string, unknown>;
 
@@ -62,6 +68,10 @@ export function actionRoute(app: FastifyInstance, route: ActionRoute): void {
   // Before the schema coerces them: a null must not become 0 or "" and pass as a value.
   const preValidation = async (request: FastifyRequest) => {
     if (request.body === undefined || request.body === null) request.body = {};
+    // Before anything walks the body by recursion.
+    if (nestsDeeperThan(request.body, MAX_NESTING)) {
+      throw Object.assign(new Error("body nested too deeply"), { statusCode: 400 });
+    }
     if (!isPlainObject(request.body)) return;
     const fault = requiredFault(specOf(request)?.required ?? [], inputOf(request));
     if (fault) throw new ClientError(fault);

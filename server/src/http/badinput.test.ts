@@ -19,6 +19,8 @@ const manyFields = () => {
   for (let i = 0; i < 30; i++) form.set(`f${i}`, "x");
   return { raw: { type: "multipart/form-data", body: form } };
 };
+/** `levels` objects, each the only field of the one around it: {"a":{"a":…1…}}. */
+const nested = (levels: number) => '{"a":'.repeat(levels) + "1" + "}".repeat(levels);
 const withFile = () => {
   const form = new FormData();
   form.set("action", "deleteUser");
@@ -92,6 +94,38 @@ const CASES: [string, string, Record<string, string>, () => CallOptions, number,
     "/api/console/auth/reset",
     { action: "reset" },
     () => json('{"__proto__":{"x":1}}'),
+    400,
+    /请求格式错误/,
+  ],
+  [
+    "10,000 nested objects in a login",
+    "/api/console/auth/login",
+    {},
+    () => json(`{"account":"demo","password":"ab","x":${nested(10_000)}}`),
+    400,
+    /请求格式错误/,
+  ],
+  [
+    "10,000 nested lists as account",
+    "/api/console/auth/login",
+    {},
+    () => json(`{"account":${"[".repeat(10_000)}"demo"${"]".repeat(10_000)},"password":"ab"}`),
+    400,
+    /请求格式错误/,
+  ],
+  [
+    "10,000 nested objects as a position report",
+    "/api/console/mec/gps",
+    { action: "create" },
+    () => json(nested(10_000)),
+    400,
+    /请求格式错误/,
+  ],
+  [
+    "a report nested 40 deep in a batch",
+    "/api/console/mec/gps",
+    { action: "create" },
+    () => json(`{"lists":[${nested(40)}]}`),
     400,
     /请求格式错误/,
   ],

@@ -41,13 +41,33 @@ export function requiredFault(required: readonly string[], input: Input): string
   return null;
 }
 
+/** Deepest nesting of objects and lists a body may have; the app's deepest is 3. */
+export const MAX_NESTING = 32;
+
+/**
+ * Whether a decoded body nests objects or lists deeper than `limit` (the body itself is level 1).
+ * Walked with a list of its own rather than by recursion, so that no body can exhaust the stack;
+ * the recursive helpers below only ever see bodies that passed this.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function isNothing(value: unknown): boolean {
   return value === null || (Array.isArray(value) && value.every((item) => item === null));
 }
 
 /**
  * The object without its null fields (also inside lists of objects), so an optional null means
- * "not sent" instead of being coerced to 0 or "".
+ * "not sent" instead of being coerced to 0 or "". Its depth is bounded by MAX_NESTING (checked
+ * before).
  */
 export function withoutNulls(value: Input): Input {
   const result: Input = {};

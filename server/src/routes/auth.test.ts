@@ -53,6 +53,37 @@ describe("login", () => {
   });
 });
 
+describe("password hashes of an older cost", () => {
+  /** "demo123456" as the server hashed passwords before (N = 2^14). */
+  const OLD_HASH =
+    "scrypt$16384$8$1$0123456789abcdef0123456789abcdef$" +
+    "7994c8c2d25552de6700fc13276cfcdaf1df5383f58746d717538f67515bfb86";
+
+  it("still sign in, and are made again at the real cost by the first right password", async () => {
+    await server.close();
+    server = await startTestServer({ scryptN: undefined }); // the real cost, not the tests' own
+    const stored = () =>
+      (
+        server.ctx.db.prepare(`SELECT password_hash FROM users WHERE account = 'demo'`).get() as {
+          password_hash: string;
+        }
+      ).password_hash;
+    server.ctx.db
+      .prepare(`UPDATE users SET password_hash = ? WHERE account = 'demo'`)
+      .run(OLD_HASH);
+
+    expect((await login("demo", encryptPassword("demo1234567"))).body.message).toBe(
+      "账号或密码错误",
+    );
+    expect(stored()).toBe(OLD_HASH);
+    expect((await login("demo", encryptPassword("demo123456"))).body.status).toBe("success");
+    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect((await login("demo", encryptPassword("demo123456"))).body.status).toBe("success");
+    // Three hashes at the real cost (the seed, the new hash, its check) take seconds on a busy
+    // machine.
+  }, 30_000);
+});
+
 describe("sessions", () => {
   it("answers every protected exchange with status sid without a live session", async () => {
     for (const sid of ["", "0".repeat(64), "not-a-session"]) {

@@ -6,13 +6,17 @@ import { actionRoute, str, text } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
 import { createSession, endOtherSessions, endSession, evidenceCookie } from "../http/session.js";
 import { decryptPassword } from "../security/cipher.js";
-import { hashPassword, verifyPassword } from "../security/password.js";
+import { AccountLock, TOO_MANY_ATTEMPTS } from "../security/limits.js";
+import { hashPassword, needsRehash, verifyPassword } from "../security/password.js";
 import { digest, newSmsCode } from "../security/tokens.js";
 
 export const CODE_LIFETIME = 5 * 60;
 export const CODE_INTERVAL = 60;
 /** Wrong guesses after which a code is spent. */
 export const CODE_ATTEMPTS = 5;
+/** Windows of the per-client limits: SMS codes sent an hour, login attempts a minute. */
+const SMS_CLIENT_WINDOW_MS = 3600_000;
+const LOGIN_CLIENT_WINDOW_MS = 60_000;
 const MOBILE = /^1[0-9]\d{9}$/;
 const MAX_NAME = 20;
 
@@ -48,6 +52,20 @@ interface CodeRow {
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const { hashParams } = ctx.opts;
+  const accountLock = new AccountLock(
+    ctx.opts.authAccountFails,
+    ctx.opts.authLockMinutes * 60_000,
+    ctx.opts.now,
+  );
+  const loginsOfClient = app.createRateLimit({
+    max: ctx.opts.authClientPerMinute,
+    timeWindow: LOGIN_CLIENT_WINDOW_MS,
+  });
+  const codesOfClient = app.createRateLimit({
+    max: ctx.opts.smsClientPerHour,
+    timeWindow: SMS_CLIENT_WINDOW_MS,
+  });
   const userByLogin = db.prepare(`SELECT * FROM users WHERE account = ? OR mobile = ?`);
   const lastCode = db.prepare(
     `SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent DESC, id DESC LIMIT 1`,
@@ -61,15 +79,41 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       "": {
         required: ["account", "password"],
         handler: async (input, request, reply) => {
+          const client = await loginsOfClient(request);
+          if (!client.isAllowed && client.isExceeded) throw new ClientError(TOO_MANY_ATTEMPTS);
           const account = text(input, "account").trim();
           const { aesKey, aesIv } = ctx.opts;
           const password = decryptPassword(text(input, "password"), aesKey, aesIv);
           const user = account
             ? (userByLogin.get(account, account) as UserRow | undefined)
             : undefined;
-          // The hash is checked even without a user, so that both refusals take as long.
-          const valid = await verifyPassword(password ?? "", user?.password_hash ?? null);
-          if (!user || password === null || !valid) throw new ClientError("账号或密码错误");
+          // An unknown name is locked like an account, so the lock does not tell which exist.
+          const attempt = accountLock.begin(user ? `user:${user.id}` : `name:${account}`);
+          // Refused before the slow hash: a locked account costs the server nothing.
+          if (!attempt) throw new ClientError(TOO_MANY_ATTEMPTS);
+          let signedIn = false;
+          try {
+            // The hash is checked even without a user, so that both refusals take as long.
+            const valid = await verifyPassword(
+              password ?? "",
+              user?.password_hash ?? null,
+              hashParams,
+            );
+            signedIn = user !== undefined && password !== null && valid;
+          } finally {
+            if (signedIn) attempt.succeeded();
+            else attempt.failed();
+          }
+          if (!user || password === null || !signedIn) throw new ClientError("账号或密码错误");
+          if (user.password_hash && needsRehash(user.password_hash, hashParams)) {
+            const hash = await hashPassword(password, hashParams);
+            // Unless the password was changed meanwhile.
+            db.prepare(`UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(
+              hash,
+              user.id,
+              user.password_hash,
+            );
+          }
           const { sid, evidenceToken } = createSession(ctx, user.id);
           reply.header(
             "set-cookie",
@@ -97,19 +141,30 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     actions: {
       send: {
         required: ["mobile"],
-        handler: (input) => {
+        handler: async (input, request) => {
           const mobile = text(input, "mobile").trim();
           if (!mobile) throw new ClientError("手机号不能为空");
           if (!MOBILE.test(mobile)) throw new ClientError("请输入正确的手机号");
-          if (db.prepare(`SELECT 1 FROM users WHERE mobile = ?`).get(mobile)) {
-            throw new ClientError("该手机号已注册");
+          // A code is counted against the client when it is sent: the slot is taken first, so
+          // that requests at once cannot all pass, and given back when nothing is sent.
+          const client = await codesOfClient(request);
+          const refusal = ((): string | null => {
+            if (!client.isAllowed && client.isExceeded) return "验证码发送过于频繁，请稍后再试";
+            if (db.prepare(`SELECT 1 FROM users WHERE mobile = ?`).get(mobile)) {
+              return "该手机号已注册";
+            }
+            const now = ctx.nowSec();
+            const last = lastCode.get(mobile) as CodeRow | undefined;
+            if (last && now - last.sent < CODE_INTERVAL) {
+              return `验证码发送过于频繁，请${CODE_INTERVAL - (now - last.sent)}秒后再试`;
+            }
+            return null;
+          })();
+          if (refusal) {
+            await codesOfClient(request, { refund: true });
+            throw new ClientError(refusal);
           }
           const now = ctx.nowSec();
-          const last = lastCode.get(mobile) as CodeRow | undefined;
-          if (last && now - last.sent < CODE_INTERVAL) {
-            const wait = CODE_INTERVAL - (now - last.sent);
-            throw new ClientError(`验证码发送过于频繁，请${wait}秒后再试`);
-          }
           const code = newSmsCode();
           db.prepare(`UPDATE sms_codes SET spent = 1 WHERE mobile = ?`).run(mobile);
           db.prepare(
@@ -147,7 +202,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
                 : null;
           const known = duplicate();
           if (known) throw new ClientError(known);
-          const hash = await hashPassword(password);
+          const hash = await hashPassword(password, hashParams);
           const now = ctx.nowSec();
           // The code is checked and spent in the same transaction as the insert, after the slow
           // hash, so that two registrations cannot both use it.
@@ -198,8 +253,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!old) throw new ClientError("原密码不能为空");
           checkNewPassword(password, "新密码不能少于6位");
           if (password !== text(input, "password2")) throw new ClientError("两次输入密码不一致");
-          if (!(await verifyPassword(old, user.password_hash))) throw new ClientError("原密码错误");
-          const hash = await hashPassword(password);
+          if (!(await verifyPassword(old, user.password_hash, hashParams))) {
+            throw new ClientError("原密码错误");
+          }
+          const hash = await hashPassword(password, hashParams);
           db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user.id);
           endOtherSessions(ctx, user.id, request.sessionHash!);
           return ok({}, "修改成功");

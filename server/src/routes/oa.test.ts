@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await resetDemo(server.ctx.db, server.now());
+  await resetDemo(server.ctx.db, server.now(), server.ctx.opts.hashParams);
   api = consoleCall(server, (await server.login()).sid);
 });
 

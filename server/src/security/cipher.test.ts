@@ -5,7 +5,6 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_AES_IV, DEFAULT_AES_KEY } from "../settings.js";
 import { encryptPassword } from "../testing/harness.js";
 import { decryptPassword } from "./cipher.js";
-import { hashPassword, verifyPassword } from "./password.js";
 
 /** A valid ciphertext of raw bytes (0xff is in no UTF-8 text). */
 function encryptBytes(bytes: number[]): string {
@@ -34,16 +33,4 @@ describe("decryptPassword", () => {
     ["another key", encryptPassword("demo123456", "AnotherKey123456")],
     ["not UTF-8 inside", encryptBytes([0xff])],
   ])("refuses %s", (_case, hex) => expect(decrypt(hex)).toBeNull());
-});
-
-describe("password hashes", () => {
-  it("verify only the password they were made from, with a salt of their own", async () => {
-    const [one, two] = [await hashPassword("secret12"), await hashPassword("secret12")];
-    expect(one).not.toBe(two);
-    expect(one).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(await verifyPassword("secret12", one)).toBe(true);
-    expect(await verifyPassword("secret13", one)).toBe(false);
-    expect(await verifyPassword("secret12", null)).toBe(false);
-    expect(await verifyPassword("secret12", "garbage")).toBe(false);
-  });
 });

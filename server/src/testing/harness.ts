@@ -33,6 +33,9 @@ export interface CallOptions {
   method?: string;
 }
 
+/** The scrypt cost of passwords hashed by test servers (the real default is 2^17). */
+export const TEST_SCRYPT_N = 2 ** 10;
+
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 export async function startTestServer(options: ServerOptions = {}) {
@@ -48,6 +51,13 @@ export async function startTestServer(options: ServerOptions = {}) {
     now: () => clock,
     sms: (mobile, code) => sms.push({ mobile, code }),
     logError: (line) => errors.push(line),
+    // New hashes at a low cost, so that the many sign-ins of the tests stay fast; the
+    // password tests use the real one.
+    scryptN: TEST_SCRYPT_N,
+    // Every test request comes from 127.0.0.1, where real clients would have addresses of their
+    // own; the tests of these limits lower them again.
+    authClientPerMinute: 10_000,
+    smsClientPerHour: 10_000,
     ...options,
   });
 

@@ -319,6 +319,17 @@ describe("failed login", () => {
   });
 });
 
+describe("a login refused for too many attempts", () => {
+  it("shows the server's message instead of 登录失败, and writes nothing", async () => {
+    serve({ login: jsonReply({ status: "error", message: "尝试次数过多，请稍后再试", data: {} }) });
+    fill("demo", "demo123456");
+    await state.login();
+    expect(toasts()).toEqual(["尝试次数过多，请稍后再试"]);
+    expect(fake.preferences.writes).toEqual([]);
+    expect(nav.names).toEqual(["/login"]);
+  });
+});
+
 describe("busy flag", () => {
   it("a second press while the login is in flight sends nothing", async () => {
     const reply = deferred<HttpAnswer>();

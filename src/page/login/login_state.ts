@@ -33,6 +33,13 @@ export function encryptAES(password: string): string {
   return bytesToHex(cipher.encrypt(text.encode(password)));
 }
 
+/**
+ * The server's refusal while too many logins have been tried (for the account or from this
+ * device's address). Unlike other refusals, whose message stays unshown, it is shown as the
+ * server words it: "登录失败" would only send the user to try again.
+ */
+export const TOO_MANY_ATTEMPTS = "尝试次数过多，请稍后再试";
+
 export class LoginState extends BaseState {
   account = "";
   password = "";
@@ -124,7 +131,8 @@ export class LoginState extends BaseState {
 
     if (reply === null || !reply.get("isSucceed").boolean) {
       if (!this.live()) return;
-      new Tips("登录失败").show();
+      const message = reply?.get("message").string;
+      new Tips(message === TOO_MANY_ATTEMPTS ? message : "登录失败").show();
       return;
     }
     // A new session: the next end-of-session answer ends it again. The server has signed the
