@@ -11,24 +11,32 @@ interface Entry {
 }
 
 /**
- * A tab as WebKit and Chromium's back-button intervention judge it: when a page adds an entry
- * while it holds no user activation, the entry it was on is passed over by the browser's own back.
- * The user's activation lasts for the dispatch of a tap or key press.
+ * A tab and its session history. `strict`: as WebKit and Chromium's back-button intervention judge
+ * it, an entry from which the page added another while it held no user activation is passed over
+ * by the browser's own back. Otherwise (Firefox) every entry counts. The user's activation lasts
+ * for the dispatch of a tap or a key press.
  */
 class Tab implements BrowserBackWindow {
   entries: Entry[] = [{ state: null, app: false, skipped: false }];
   index = 0;
-  /** Entries the page added outside a gesture. */
-  pushedWithoutGesture = 0;
   active = false;
+  /** One letter per entry the page added: "G" inside a gesture, "-" outside one. */
+  pushes = "";
   private readonly listeners = new Map<string, Set<(event: Event) => void>>();
   readonly navigator = { userActivation: new Activation(this) };
   readonly history = new TabHistory(this);
 
-  /** Opens the app in a new entry, as a link from another page does. */
-  open(state: unknown = null): this {
-    this.entries.push({ state, app: true, skipped: false });
-    this.index++;
+  constructor(readonly strict: boolean) {}
+
+  /** Opens the app in a new entry, as a link from another page does; `reloadOn`: the entry of an
+   *  earlier run above it that a reload is on, which that run pushed in a gesture or not. */
+  open(reloadOn?: { state: unknown; gesture: boolean }): this {
+    this.entries.push({ state: null, app: true, skipped: false });
+    if (reloadOn) {
+      this.entries[1]!.skipped = this.strict && !reloadOn.gesture;
+      this.entries.push({ state: reloadOn.state, app: true, skipped: false });
+    }
+    this.index = this.entries.length - 1;
     return this;
   }
 
@@ -46,15 +54,13 @@ class Tab implements BrowserBackWindow {
     for (const l of [...(this.listeners.get(type) ?? [])]) l(event);
   }
 
-  tap(gesture = true): void {
-    this.active = gesture;
-    this.dispatch("click", new Event("click"));
-    this.active = false;
+  private popState(): void {
+    this.dispatch("popstate", Object.assign(new Event("popstate"), { state: this.history.state }));
   }
 
-  key(): void {
-    this.active = true;
-    this.dispatch("keydown", new Event("keydown"));
+  gesture(type: "click" | "keydown", active = true): void {
+    this.active = active;
+    this.dispatch(type, new Event(type));
     this.active = false;
   }
 
@@ -64,18 +70,13 @@ class Tab implements BrowserBackWindow {
     while (to > 0 && this.entries[to]!.skipped) to--;
     if (to < 0 || !this.entries[to]!.app) return "left";
     this.index = to;
-    this.dispatch("popstate", Object.assign(new Event("popstate"), { state: this.history.state }));
+    this.popState();
     return "app";
   }
 
   forward(): void {
     this.index++;
-    this.dispatch("popstate", Object.assign(new Event("popstate"), { state: this.history.state }));
-  }
-
-  /** Entries of the app's document. */
-  get appEntries(): number {
-    return this.entries.filter((e) => e.app).length;
+    this.popState();
   }
 }
 
@@ -96,10 +97,8 @@ class TabHistory {
   }
   pushState(state: unknown): void {
     const tab = this.tab;
-    if (!tab.active) {
-      tab.pushedWithoutGesture++;
-      tab.entries[tab.index]!.skipped = true;
-    }
+    tab.pushes += tab.active ? "G" : "-";
+    if (tab.strict && !tab.active) tab.entries[tab.index]!.skipped = true;
     tab.entries = [...tab.entries.slice(0, tab.index + 1), { state, app: true, skipped: false }];
     tab.index++;
   }
@@ -107,83 +106,113 @@ class TabHistory {
 
 type Step = "tap" | "key" | "script click" | "back" | "forward";
 
+/** Runs the steps until a back leaves the app; the outcome of each back and the pushes. */
+function walk(strict: boolean, steps: Step[], reloadOn?: { state: unknown; gesture: boolean }) {
+  const tab = new Tab(strict).open(reloadOn);
+  let asked = 0;
+  bindBrowserBack({ maybePop: () => Promise.resolve(++asked > 0) }, tab);
+  const backs: string[] = [];
+  for (const step of steps) {
+    if (step === "tap") tab.gesture("click");
+    else if (step === "key") tab.gesture("keydown");
+    else if (step === "script click") tab.gesture("click", false);
+    else if (step === "forward") tab.forward();
+    else if (backs.push(tab.back()) && backs.at(-1) === "left") break;
+  }
+  return { backs, asked, pushes: tab.pushes };
+}
+
+const TOP = "top";
+
 describe("the browser's back", () => {
-  it.each<{ name: string; steps: Step[]; backs: string[]; entries: number; reload?: boolean }>([
-    { name: "before any tap it leaves", steps: ["back"], backs: ["left"], entries: 1 },
+  it.each<{
+    name: string;
+    steps: Step[];
+    /** The browser's backs in WebKit and Chromium; in Firefox, where different. */
+    strict: string[];
+    lenient?: string[];
+    /** The entries the app adds, in the strict engine. */
+    pushes: string;
+    reloadOn?: { state: unknown; gesture: boolean };
+  }>([
+    {
+      name: "before any tap: leaves",
+      steps: ["back"],
+      strict: ["left"],
+      pushes: "",
+    },
     {
       name: "a tap opens a screen: back closes it",
       steps: ["tap", "back"],
-      backs: ["app"],
-      entries: 2,
+      strict: ["app"],
+      pushes: "G-",
     },
-    { name: "a key press counts as a tap", steps: ["key", "back"], backs: ["app"], entries: 2 },
+    { name: "a key press counts as a tap", steps: ["key", "back"], strict: ["app"], pushes: "G-" },
     {
-      name: "many taps keep one entry",
+      name: "many taps add one entry",
       steps: ["tap", "tap", "tap", "back"],
-      backs: ["app"],
-      entries: 2,
+      strict: ["app"],
+      pushes: "G-",
     },
     {
-      name: "a back uses the entry up; the next tap puts it back",
+      name: "each tap after a back puts the entry back inside the tap",
       steps: ["tap", "back", "tap", "back", "tap", "back"],
-      backs: ["app", "app", "app"],
-      entries: 2,
+      strict: ["app", "app", "app"],
+      pushes: "G-GG",
     },
     {
-      name: "two backs with no tap between: the second leaves",
-      steps: ["tap", "back", "back"],
-      backs: ["app", "left"],
-      entries: 2,
+      name: "two backs with no tap between: the second is caught only where the engine lets it",
+      steps: ["tap", "back", "back", "back"],
+      strict: ["app", "left"],
+      lenient: ["app", "app", "app"],
+      pushes: "G-",
     },
     {
       name: "a script's click is no gesture",
       steps: ["script click", "back"],
-      backs: ["left"],
-      entries: 1,
+      strict: ["left"],
+      pushes: "",
     },
     {
-      name: "forward again onto the entry: back works without a tap",
-      steps: ["tap", "back", "forward", "back"],
-      backs: ["app", "app"],
-      entries: 2,
+      name: "forward onto the tap's entry is no back; the next back is one",
+      steps: ["tap", "back", "tap", "back", "forward", "back"],
+      strict: ["app", "app", "app"],
+      pushes: "G-G",
     },
     {
-      name: "reloaded on the entry: back works without a tap",
-      reload: true,
+      name: "reloaded on the tap's entry: back works before a tap",
+      reloadOn: { state: { velmoraNav: TOP, n: 3, gesture: true }, gesture: true },
       steps: ["back", "tap", "back"],
-      backs: ["app", "app"],
-      entries: 2,
+      strict: ["app", "app"],
+      pushes: "-G",
     },
-  ])("$name", ({ steps, backs, entries, reload }) => {
-    const browser = new Tab().open();
-    if (reload) browser.entries.push({ state: { velmoraNav: "top" }, app: true, skipped: false });
-    if (reload) browser.index++;
-    let asked = 0;
-    bindBrowserBack({ maybePop: () => Promise.resolve(++asked > 0) }, browser);
-
-    const seen: string[] = [];
-    for (const step of steps) {
-      if (step === "tap") browser.tap();
-      else if (step === "key") browser.key();
-      else if (step === "script click") browser.tap(false);
-      else if (step === "forward") browser.forward();
-      else seen.push(browser.back());
-    }
-    expect(seen).toEqual(backs);
-    expect(asked).toBe(backs.filter((b) => b === "app").length);
-    expect(browser.pushedWithoutGesture).toBe(0);
-    expect(browser.appEntries).toBe(entries);
+    {
+      name: "reloaded on an entry pushed outside a gesture: the next tap adds one",
+      reloadOn: { state: { velmoraNav: TOP, n: 1, gesture: false }, gesture: false },
+      steps: ["tap", "back", "back"],
+      strict: ["app", "left"],
+      lenient: ["app", "app"],
+      pushes: "G",
+    },
+  ])("$name", ({ steps, strict, lenient = strict, pushes, reloadOn }) => {
+    const inStrict = walk(true, steps, reloadOn);
+    expect(inStrict.backs).toEqual(strict);
+    expect(inStrict.asked).toBe(strict.filter((b) => b === "app").length);
+    expect(inStrict.pushes).toBe(pushes);
+    const inLenient = walk(false, steps, reloadOn);
+    expect(inLenient.backs).toEqual(lenient);
+    expect(inLenient.asked).toBe(lenient.filter((b) => b === "app").length);
   });
 
   it("stops listening when unbound", () => {
-    const browser = new Tab().open();
+    const tab = new Tab(true).open();
     let asked = 0;
-    const unbind = bindBrowserBack({ maybePop: () => Promise.resolve(++asked > 0) }, browser);
-    browser.tap();
+    const unbind = bindBrowserBack({ maybePop: () => Promise.resolve(++asked > 0) }, tab);
+    tab.gesture("click");
     unbind();
-    browser.back();
-    browser.tap();
+    tab.back();
+    tab.gesture("click");
     expect(asked).toBe(0);
-    expect(browser.appEntries).toBe(2);
+    expect(tab.pushes).toBe("G");
   });
 });

@@ -2,10 +2,13 @@ import type { Navigator } from "./types";
 
 const MARK = "velmoraNav";
 
-type Marked = { [MARK]: "top" };
+/** A sentinel entry: `n` grows with every push; `gesture` tells it was pushed inside a tap. */
+type Sentinel = { [MARK]: "top"; n: number; gesture: boolean };
 
-function isSentinel(state: unknown): boolean {
-  return !!state && typeof state === "object" && (state as Marked)[MARK] === "top";
+function sentinelOf(state: unknown): Sentinel | null {
+  if (!state || typeof state !== "object" || (state as Sentinel)[MARK] !== "top") return null;
+  const { n, gesture } = state as Partial<Sentinel>;
+  return { [MARK]: "top", n: typeof n === "number" ? n : 0, gesture: gesture === true };
 }
 
 /** What `bindBrowserBack` uses of the window. */
@@ -18,15 +21,17 @@ export type BrowserBackWindow = Pick<Window, "addEventListener" | "removeEventLi
 const GESTURES = ["click", "keydown"] as const;
 
 /**
- * Routes the browser's back button to `maybePop()`. The app keeps one extra history entry (the
- * sentinel) above the one it was opened on; the browser's back lands below it and the navigator
- * is asked. The address never changes, so a reload starts the app afresh at "/".
+ * Routes the browser's back button to `maybePop()`. The app keeps extra history entries (the
+ * sentinels) above the one it was opened on; the browser's back lands on a lower one and the
+ * navigator is asked. The address never changes, so a reload starts the app afresh at "/".
  *
- * Browsers skip, on their own back button, history entries a page added without a user gesture
- * (WebKit always, Chromium's back-button intervention too): a sentinel pushed at start-up or in
- * the `popstate` handler would send the back out of the app. So the sentinel is pushed only inside
- * a tap or a key press (the first after start-up, and the first after a back used it up); until
- * then the browser's back leaves the app, as back at the root does.
+ * Browsers skip, on their own back button, an entry from which the page added another without a
+ * user gesture (WebKit always, Chromium's back-button intervention too). So the sentinel that is
+ * sure to catch the next back is pushed inside a tap or a key press: the first one after start-up,
+ * and the first after a back; nothing is pushed at start-up, which would cost the app the entry it
+ * was opened on. A back that lands there pushes a sentinel at once as well: where the engine
+ * honours it (Firefox; WebKit once the user has tapped the page), it catches a second back before
+ * the next tap; where it does not, that back leaves the app, as it would with no sentinel.
  * Returns the function that stops listening.
  */
 export function bindBrowserBack(
@@ -34,25 +39,29 @@ export function bindBrowserBack(
   win: BrowserBackWindow,
 ): () => void {
   const history = win.history;
-  // A reload keeps the entry it was on: on the sentinel, the entry beneath is still there.
-  let armed = isSentinel(history.state);
+  // A reload keeps the entry it was on, and the entries beneath it.
+  let current = sentinelOf(history.state);
+  let count = current?.n ?? 0;
+
+  const push = (gesture: boolean) => {
+    current = { [MARK]: "top", n: ++count, gesture };
+    history.pushState(current, "");
+  };
 
   const onGesture = () => {
-    if (armed) return;
+    if (current?.gesture) return;
     // Where the browser tells it, a script's synthetic click is no gesture.
     if (win.navigator.userActivation && !win.navigator.userActivation.isActive) return;
-    history.pushState({ [MARK]: "top" } satisfies Marked, "");
-    armed = true;
+    push(true);
   };
 
   const onPopState = (event: PopStateEvent) => {
-    // Forward again onto the sentinel.
-    if (isSentinel(event.state)) {
-      armed = true;
-      return;
-    }
-    armed = false;
+    const landed = sentinelOf(event.state);
+    const forward = !!landed && landed.n > (current?.n ?? -1);
+    current = landed;
+    if (forward) return;
     void navigator.maybePop();
+    if (!landed) push(false);
   };
 
   // Capture on the window: the sentinel is there before the tap's own handler opens a screen.
