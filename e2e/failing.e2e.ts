@@ -349,4 +349,16 @@ test.describe("after the app has left", () => {
     await expect(route(page, "/login")).toBeVisible();
     await expect(page.getByRole("dialog", { name: "服务协议及隐私保护" })).toHaveCount(0);
   });
+
+  test("back on the main frame leaves; 重新打开 starts again at the main frame", async ({
+    page,
+  }) => {
+    const frame = await signIn(page);
+    await tab(frame, "我的").click();
+    await page.goBack();
+    await expect(page.getByText("已退出")).toBeVisible();
+    await expect(frame).toHaveCount(0);
+    await page.getByRole("button", { name: "重新打开" }).click();
+    await expect(route(page, "/home")).toBeVisible({ timeout: 6_000 });
+  });
 });

@@ -140,7 +140,9 @@ test.describe("the signed-in frame", () => {
     await expect(work).toBeHidden();
   });
 
-  test("the browser's back leaves neither the frame nor the app", async ({ page }) => {
+  test("the browser's back closes 系统设置 and keeps the tab; a tab's code comes once", async ({
+    page,
+  }) => {
     const chunks: string[] = [];
     page.on("request", (r) => {
       if (/\/assets\/(aid|my|work)-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
@@ -152,9 +154,11 @@ test.describe("the signed-in frame", () => {
     // A tab's code comes once: fetched ahead while the frame was idle, or at the tap
     // (e2e/prefetch.e2e.ts follows when).
     expect(chunks.filter((url) => /\/my-/.test(url))).toHaveLength(1);
+    await tabPanel(frame, "我的").getByRole("button", { name: "系统设置", exact: true }).click();
+    await expect(route(page, "/systen/setting")).toBeVisible();
     await page.goBack();
+    await expect(route(page, "/systen/setting")).toHaveCount(0);
     await expect(frame).toBeVisible();
-    await expect(page.getByText("已退出")).toHaveCount(0);
     await expect(frame.getByRole("tab", { name: "我的" })).toHaveAttribute("aria-selected", "true");
   });
 

@@ -116,6 +116,5 @@ describe("NavigatorView", () => {
     await user.click(screen.getByRole("button", { name: "close" }));
     await back();
     expect(onExitApp).toHaveBeenCalledOnce();
-    expect(window.history.state).toEqual({ velmoraNav: "top" });
   });
 });

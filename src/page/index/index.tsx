@@ -2,7 +2,7 @@ import "./index.css";
 
 import { useEffect } from "react";
 
-import { useBackHandler, useNavigator } from "../../nav";
+import { useNavigator } from "../../nav";
 import { ScreenBoundary } from "../../nav/screen_boundary";
 import { useScreenState } from "../../util/base";
 import { mainFramePrefetches, scheduleIdlePrefetch } from "./idle_prefetch";
@@ -14,8 +14,6 @@ import { TAB_SCREENS, TabScreen } from "./tab_screens";
 export function IndexPage() {
   const nav = useNavigator();
   const state = useScreenState(() => new IndexPageState(nav));
-  // The frame is the root after launch or login: back stays here instead of leaving the app.
-  useBackHandler(() => !nav.canPop());
   useEffect(() => scheduleIdlePrefetch(mainFramePrefetches()), []);
 
   return (
