@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import type { HostEventChannel } from "../platform/types";
 import type { BaseState } from "./base";
+import { takeHostCall } from "./duty_report";
 import { debugLog } from "./log";
 import { SafeMap } from "./safemap";
 
@@ -34,6 +35,8 @@ export const NativeChannel = {
    */
   setHandler(owner: BaseState, fn: NativeHandler): void {
     platform().host.setCallHandler(async (method, args) => {
+      // What a call says about duty reporting is the app's, whichever screen holds the channel.
+      takeHostCall(method, new SafeMap(args));
       if (!owner.mounted) return HANDLER_REPLY;
       try {
         await fn(method, new SafeMap(args));

@@ -1,5 +1,5 @@
 import type { DialogSpec } from "../../../nav/types";
-import { openLoginAlone } from "../../../util/app_scope";
+import { openLoginAlone, stopDuty } from "../../../util/app_scope";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { AppRequsetPA } from "../../../util/request_pa";
@@ -57,6 +57,8 @@ export class MyCancelState extends BaseState {
     // The account is gone on the server: this phone signs out and shows the login screen
     // whatever became of this screen and its dialog meanwhile.
     await UtilCache.setBool("islogin", false);
+    // Duty ends with the account, and the positions it kept can never be sent.
+    await stopDuty(true);
     new Tips("注销成功").show();
     await AppRequsetPA.setCookie();
     openLoginAlone(this.context, session);
