@@ -266,6 +266,11 @@ export class DutyReporter {
     });
   }
 
+  /** Stops every timer and watch without a word to the app (the page goes). */
+  dispose(): void {
+    this.halt();
+  }
+
   /** "location_stop". */
   stop(): void {
     // Also when nothing was reporting: the app may still think it is on duty.
