@@ -122,8 +122,10 @@ describe("the line under the duty switch", () => {
       act(() => fake.host.callApp("locationData", status).then(() => {}));
     await tell({ sent_tim: sentAt, waiting: 0, waiting_reason: "", stale: false });
     expect(line).toHaveTextContent("位置已上报 14:03");
+    expect(line).not.toHaveClass("motion-status--warn");
     await tell({ sent_tim: sentAt, waiting: 4, waiting_reason: "network", stale: false });
     expect(line).toHaveTextContent("4 条位置待发送（网络不可用）");
+    expect(line).toHaveClass("motion-status--warn");
     await tell({ sent_tim: sentAt, waiting: 0, waiting_reason: "", stale: true });
     expect(line).toHaveTextContent("位置未更新，请检查定位是否开启");
 

@@ -204,7 +204,12 @@ export function AidMotionPage() {
       />
       {/* Always in the page, empty off duty: a live region that arrives with its text is often
           not read out. */}
-      <p className="motion-status" role="status" aria-live="polite" aria-label="位置上报">
+      <p
+        className={state.statusWarns ? "motion-status motion-status--warn" : "motion-status"}
+        role="status"
+        aria-live="polite"
+        aria-label="位置上报"
+      >
         {state.statusLine ?? ""}
       </p>
       <div className="motion-divider" />

@@ -238,6 +238,11 @@ export class AidMotionPageState extends BaseState {
     return dutyStatusLine(this.isOnline, this.report);
   }
 
+  /** Whether the line warns: positions wait, or none fresh comes. */
+  get statusWarns(): boolean {
+    return this.statusLine !== null && (this.report!.stale || this.report!.waiting > 0);
+  }
+
   private setLive(change: Partial<LiveData>): void {
     this.setState(() => {
       this.readings = { ...this.readings, ...change };
