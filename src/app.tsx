@@ -7,7 +7,6 @@ import { platform } from "./platform";
 import { HOST_ARRIVED } from "./platform/web/host_deferred";
 import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
 import { setAppNavigator } from "./util/app_scope";
-import { watchDuty } from "./util/duty";
 
 /**
  * Offers the routes to the simulated host, for the demo panel's "打开页面": the panel lives outside
@@ -67,8 +66,18 @@ export function MyApp({
   }, [navigator]);
   // The end of a session opens the login screen with it also when the request had no screen.
   useEffect(() => setAppNavigator(navigator), [navigator]);
-  // Duty's events are the app's, whichever screen is up.
-  useEffect(() => watchDuty(navigator), [navigator]);
+  // Duty's events are the app's, whichever screen is up; fetched beside the launch screen.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import("./util/duty").then(({ watchDuty }) => {
+      if (!gone) stop = watchDuty(navigator);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [navigator]);
   useEffect(() => {
     if (app.initialRoute !== "/") return;
     for (const name of LAUNCH_LEADS_TO) void preloadRoute(app.routes.get(name));

@@ -6,9 +6,7 @@
 
 import type { Navigator } from "../nav/types";
 import { UtilCache } from "./cache";
-import { setDutyReport } from "./duty_report";
 import { debugLog } from "./log";
-import { NativeChannel } from "./native";
 import { claimSessionEnd, type ClientSession, currentSession } from "./session";
 
 let appNavigator: Navigator | null = null;
@@ -63,24 +61,7 @@ export async function endSession(
   const navigator = navigatorFor(context);
   if (!navigator || !claimSessionEnd(session)) return;
   await UtilCache.setBool("islogin", false);
-  void stopDuty();
+  // Duty ends with the session; its code is not needed before then.
+  void import("./duty").then(({ stopDuty }) => stopDuty());
   openLogin(navigator);
-}
-
-/**
- * The session has ended on this phone: the host stops reporting and forgets the session, so
- * nothing goes under it any more. `cancelled`: the account is gone, and so are its kept reports.
- */
-export async function stopDuty(cancelled = false): Promise<void> {
-  const tell = async (method: string, args?: Record<string, unknown>) => {
-    try {
-      await NativeChannel.invoke(method, args);
-    } catch (error) {
-      debugLog("session", `host call ${method} failed`, error);
-    }
-  };
-  setDutyReport(null);
-  await tell("location_stop");
-  await UtilCache.setBool("isOnline", false);
-  await tell("sid", cancelled ? { sid: "", cancelled: true } : { sid: "" });
 }

@@ -5,9 +5,9 @@
 import type { Navigator } from "../nav/types";
 import { endSession } from "./app_scope";
 import { UtilCache } from "./cache";
-import { setDutyReport } from "./duty_report";
+import { setDutyReport, takeHostCall } from "./duty_report";
 import { debugLog } from "./log";
-import { NativeChannel } from "./native";
+import { NativeChannel, observeHostCalls } from "./native";
 import { Tips } from "./tips";
 
 export const WATCH_CHANNEL = "com.veldun.tavro/watch";
@@ -23,7 +23,8 @@ export const OFFLINE_TEXT: Record<string, string> = {
  * stops. `navigator` opens the login screen when a report finds the session ended.
  */
 export function watchDuty(navigator?: Navigator): () => void {
-  return NativeChannel.events(WATCH_CHANNEL, (event) => {
+  const unobserve = observeHostCalls(takeHostCall);
+  const unlisten = NativeChannel.events(WATCH_CHANNEL, (event) => {
     switch (event.get("action").string) {
       case "location_online":
         void UtilCache.setBool("isOnline", true);
@@ -42,4 +43,26 @@ export function watchDuty(navigator?: Navigator): () => void {
       }
     }
   });
+  return () => {
+    unobserve();
+    unlisten();
+  };
+}
+
+/**
+ * The session has ended on this phone: the host stops reporting and forgets the session, so
+ * nothing goes under it any more. `cancelled`: the account is gone, and so are its kept reports.
+ */
+export async function stopDuty(cancelled = false): Promise<void> {
+  const tell = async (method: string, args?: Record<string, unknown>) => {
+    try {
+      await NativeChannel.invoke(method, args);
+    } catch (error) {
+      debugLog("duty", `host call ${method} failed`, error);
+    }
+  };
+  setDutyReport(null);
+  await tell("location_stop");
+  await UtilCache.setBool("isOnline", false);
+  await tell("sid", cancelled ? { sid: "", cancelled: true } : { sid: "" });
 }

@@ -7,6 +7,7 @@ import { createNavigator, NavigatorView } from "../../../nav";
 import { jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { BaseState } from "../../../util/base";
+import { watchDuty } from "../../../util/duty";
 import { setDutyReport } from "../../../util/duty_report";
 import { imageAddress } from "../../../util/image_address";
 import { NativeChannel } from "../../../util/native";
@@ -114,6 +115,7 @@ describe("the line under the duty switch", () => {
     expect(line).toHaveTextContent(/^$/);
 
     // Whichever screen holds the channel, the host's status reaches the tab.
+    const stop = watchDuty();
     const holder = new (class extends BaseState {})(fake.host as never);
     NativeChannel.setHandler(holder, () => {});
     fake.host.emit("com.veldun.tavro/watch", { action: "location_online" });
@@ -132,5 +134,6 @@ describe("the line under the duty switch", () => {
     act(() => fake.host.emit("com.veldun.tavro/watch", { action: "location_offline" }));
     expect(line).toHaveTextContent(/^$/);
     expect(screen.getByRole("button", { name: "上线" })).toBeInTheDocument();
+    stop();
   });
 });
