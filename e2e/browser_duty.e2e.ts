@@ -1,11 +1,14 @@
 /// <reference lib="dom" />
 // Going on duty in the browser build: the browser host reports the browser's own position (set
-// here with Playwright's geolocation) to the reference back end, follows it when it moves, and
-// stops when the user goes off duty. No simulated position ever reaches the server.
+// here with Playwright's geolocation, or a stand-in for a phone's GPS) to the reference back end,
+// follows it when it moves, keeps reporting while it stands still, says on the aid tab whether
+// positions get through, and stops when the user goes off duty or the session ends. No simulated
+// position ever reaches the server.
 
 import type { Page, Request } from "@playwright/test";
 
 import { browserBuildServer, openAidTab } from "./support/browser_build";
+import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 const HERE = { latitude: 31.2304, longitude: 121.4737, accuracy: 9 };
@@ -26,6 +29,100 @@ async function reportEvery3s(page: Page): Promise<void> {
     await route.fulfill({ response: reply, json: body });
   });
 }
+
+const GPS_PATH = "/api/console/mec/gps";
+
+/**
+ * Stands in for a phone's GPS: positions are stamped when they are delivered (Chromium's
+ * emulated position keeps the time it was set), the watch stays silent while nothing moves, and
+ * a position asked for is a fresh one. `window.phoneGps.move(lat, lng)` moves the phone,
+ * `silent(true)` makes it find no position at all.
+ */
+async function phoneGps(page: Page, at = HERE): Promise<void> {
+  await page.addInitScript((start) => {
+    const state = { ...start, silent: false };
+    const watches = new Map<number, PositionCallback>();
+    let next = 1;
+    const position = () =>
+      ({
+        coords: {
+          latitude: state.latitude,
+          longitude: state.longitude,
+          accuracy: state.accuracy,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        },
+        timestamp: Date.now(),
+      }) as unknown as GeolocationPosition;
+    const timeout = {
+      code: 3,
+      message: "timeout",
+      PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2,
+      TIMEOUT: 3,
+    };
+    const geolocation = {
+      watchPosition(success: PositionCallback) {
+        const id = next++;
+        watches.set(id, success);
+        setTimeout(() => {
+          if (watches.has(id) && !state.silent) success(position());
+        }, 50);
+        return id;
+      },
+      clearWatch(id: number) {
+        watches.delete(id);
+      },
+      getCurrentPosition(
+        success: PositionCallback,
+        error?: PositionErrorCallback,
+        options?: PositionOptions,
+      ) {
+        if (state.silent) {
+          setTimeout(() => error?.(timeout as GeolocationPositionError), options?.timeout ?? 1_000);
+        } else {
+          setTimeout(() => success(position()), 50);
+        }
+      },
+    };
+    Object.defineProperty(navigator, "geolocation", { get: () => geolocation, configurable: true });
+    Object.assign(window, {
+      phoneGps: {
+        move(latitude: number, longitude: number) {
+          Object.assign(state, { latitude, longitude });
+          for (const success of watches.values()) success(position());
+        },
+        silent(on: boolean) {
+          state.silent = on;
+        },
+      },
+    });
+  }, at);
+}
+
+/** The posts to the report address, as they are made. */
+function reportPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === GPS_PATH) posts.push(r);
+  });
+  return posts;
+}
+
+async function goOnDuty(page: Page, aid: ReturnType<Page["locator"]>): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem("velmora.time_span") !== null);
+  await aid.getByRole("button", { name: "上线" }).click();
+  await page
+    .getByRole("dialog", { name: "是否确认上线" })
+    .getByRole("button", { name: "确认" })
+    .click();
+  await expect(aid.getByRole("button", { name: "下线" })).toBeVisible();
+}
+
+const statusLine = (aid: ReturnType<Page["locator"]>) =>
+  aid.getByRole("status", { name: "位置上报" });
 
 test("on duty the server stores the positions the browser gives, and the next report follows a move", async ({
   page,
@@ -167,8 +264,179 @@ test.describe("with the location refused", () => {
     // Chromium refuses.
     const notice = page.getByRole("dialog", { name: "权限使用说明" });
     await notice.getByRole("button", { name: "确定" }).click();
-    await page.waitForTimeout(2_000);
+    await expect(
+      page.getByText("定位权限被拒绝，请在浏览器的网站设置中允许使用位置信息"),
+    ).toBeVisible();
+    await shot(page, "browser-duty-refused");
     await expect(aid.getByRole("button", { name: "上线" })).toBeVisible();
+    await expect(statusLine(aid)).toHaveText("");
     expect(posts).toEqual([]);
   });
+});
+
+test.describe("a phone standing still", () => {
+  test("reports a fresh position every interval, none twice, also across a reload; the line says when the last got through", async ({
+    page,
+  }) => {
+    await phoneGps(page);
+    await reportEvery3s(page);
+    const posts = reportPosts(page);
+    const aid = await openAidTab(page);
+    await expect(statusLine(aid)).toHaveText("");
+    await goOnDuty(page, aid);
+    await expect.poll(() => posts.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(3);
+    const clock = await page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+    });
+    await expect(statusLine(aid)).toHaveText(new RegExp(`^位置已上报 (${clock}|\\d\\d:\\d\\d)$`));
+    await shot(page, "browser-duty-line-sent");
+
+    await page.reload();
+    const again = page.locator(".aid-page").last();
+    await route(page, "/home").getByRole("tab", { name: "急救达人" }).click();
+    await expect(again.getByRole("button", { name: "下线" })).toBeVisible();
+    const before = posts.length;
+    await expect.poll(() => posts.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(before + 2);
+    const tims = posts.map((p) => (p.postDataJSON() as { tim: number }).tim);
+    expect(new Set(tims).size).toBe(tims.length);
+    expect(tims).toEqual([...tims].sort((a, b) => a - b));
+  });
+
+  test("with no position to be had, no report goes and the line says to check the location", async ({
+    page,
+  }) => {
+    await phoneGps(page);
+    await reportEvery3s(page);
+    const posts = reportPosts(page);
+    const aid = await openAidTab(page);
+    await goOnDuty(page, aid);
+    await expect.poll(() => posts.length).toBeGreaterThan(0);
+    await page.evaluate(() =>
+      (window as unknown as { phoneGps: { silent(on: boolean): void } }).phoneGps.silent(true),
+    );
+    await expect(statusLine(aid)).toHaveText("位置未更新，请检查定位是否开启", { timeout: 12_000 });
+    await shot(page, "browser-duty-line-stale");
+    const count = posts.length;
+    await page.waitForTimeout(3_500);
+    expect(posts.length).toBe(count);
+    await page.evaluate(() =>
+      (window as unknown as { phoneGps: { silent(on: boolean): void } }).phoneGps.silent(false),
+    );
+    await expect(statusLine(aid)).toHaveText(/^位置已上报 \d\d:\d\d$/, { timeout: 10_000 });
+  });
+
+  test("offline, the line counts the reports that wait and says why; back online they go", async ({
+    page,
+    context,
+  }) => {
+    await phoneGps(page);
+    await reportEvery3s(page);
+    const aid = await openAidTab(page);
+    await goOnDuty(page, aid);
+    await expect(statusLine(aid)).toHaveText(/^位置已上报/);
+    await context.setOffline(true);
+    await expect(statusLine(aid)).toHaveText(/^[1-9]\d* 条位置待发送（网络不可用）$/, {
+      timeout: 10_000,
+    });
+    await expect(statusLine(aid)).toHaveText(/^[2-9]\d* 条位置待发送（网络不可用）$/, {
+      timeout: 10_000,
+    });
+    await shot(page, "browser-duty-line-waiting");
+    await context.setOffline(false);
+    await expect(statusLine(aid)).toHaveText(/^位置已上报 \d\d:\d\d$/, { timeout: 10_000 });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.reports")))
+      .toBeNull();
+  });
+});
+
+test.describe("duty ends with the session", () => {
+  test("a report answered as a session end: login alone, duty off; the next user is not on duty and carries nothing", async ({
+    page,
+    server,
+  }) => {
+    await phoneGps(page);
+    await reportEvery3s(page);
+    const posts = reportPosts(page);
+    const aid = await openAidTab(page);
+    await goOnDuty(page, aid);
+    await expect.poll(() => posts.length).toBeGreaterThan(0);
+    const oldSid = new URL(posts[0]!.url()).searchParams.get("sid")!;
+    expect(oldSid).not.toBe("");
+
+    // The session ends on the server (signed out elsewhere, expired).
+    const ended = await page.request.get(
+      `${server.url}/api/console/auth/logout?sid=${encodeURIComponent(oldSid)}`,
+    );
+    expect(ended.ok()).toBe(true);
+    await expect(route(page, "/login")).toHaveCount(1, { timeout: 10_000 });
+    await expect(route(page, "/home")).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem("velmora.isOnline"))).toContain("false");
+    const atEnd = posts.length;
+    await page.waitForTimeout(4_000);
+    expect(posts.length).toBe(atEnd);
+    // The refused report is kept for its owner.
+    expect(
+      await page.evaluate(
+        () => JSON.parse(localStorage.getItem("velmora.host.reports") ?? "[]").length,
+      ),
+    ).toBeGreaterThan(0);
+
+    await submitLogin(page, "demo2", "demo123456");
+    await expect(route(page, "/home")).toBeVisible();
+    await route(page, "/home").getByRole("tab", { name: "急救达人" }).click();
+    const next = page.locator(".aid-page").last();
+    await expect(next.getByRole("button", { name: "上线" })).toBeVisible();
+    await expect(statusLine(next)).toHaveText("");
+    await page.waitForTimeout(4_000);
+    expect(posts.length).toBe(atEnd);
+  });
+
+  test("logging out while on duty says 已下线, and nothing is reported after", async ({ page }) => {
+    await phoneGps(page);
+    await reportEvery3s(page);
+    const posts = reportPosts(page);
+    const aid = await openAidTab(page);
+    await goOnDuty(page, aid);
+    await expect.poll(() => posts.length).toBeGreaterThan(0);
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: "账号管理", exact: true }).click();
+    await route(page, "/my/account").getByRole("button", { name: "退出登录" }).click();
+    await expect(page.getByText("登出成功，已下线")).toBeVisible();
+    await expect(route(page, "/login")).toBeVisible();
+    const after = posts.length;
+    await page.waitForTimeout(4_000);
+    expect(posts.length).toBe(after);
+  });
+});
+
+test("a stored duty entry for another address is dropped unread: no report goes anywhere", async ({
+  page,
+}) => {
+  await phoneGps(page);
+  const requests: string[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  const aid = await openAidTab(page);
+  await page.evaluate(() => {
+    localStorage.setItem(
+      "velmora.host.duty",
+      JSON.stringify({
+        url: "https://elsewhere.example/api/console/mec/gps?action=create&sid=",
+        dura: 3,
+        user: "演示用户",
+      }),
+    );
+  });
+  await page.reload();
+  await route(page, "/home").getByRole("tab", { name: "急救达人" }).click();
+  await expect(
+    page.locator(".aid-page").last().getByRole("button", { name: "上线" }),
+  ).toBeVisible();
+  await page.waitForTimeout(4_000);
+  expect(
+    requests.filter((u) => u.includes("elsewhere") || new URL(u).pathname === GPS_PATH),
+  ).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem("velmora.host.duty"))).toBeNull();
+  void aid;
 });

@@ -66,6 +66,18 @@ export function MyApp({
   }, [navigator]);
   // The end of a session opens the login screen with it also when the request had no screen.
   useEffect(() => setAppNavigator(navigator), [navigator]);
+  // Duty's events are the app's, whichever screen is up; fetched beside the launch screen.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import("./util/duty").then(({ watchDuty }) => {
+      if (!gone) stop = watchDuty(navigator);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [navigator]);
   useEffect(() => {
     if (app.initialRoute !== "/") return;
     for (const name of LAUNCH_LEADS_TO) void preloadRoute(app.routes.get(name));

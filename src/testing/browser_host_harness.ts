@@ -6,7 +6,15 @@ import { FakeBluetooth } from "./fake_bluetooth";
 import { FakeGeolocation } from "./fake_geolocation";
 import { memoryStorage } from "./memory_storage";
 
-export type Reply = number | "network" | "hang";
+/**
+ * How the server answers one position post: an HTTP status (a JSON body with "status" "success"
+ * below 400), a network failure, no answer until aborted, or a 200 that says the session has
+ * ended ("sid": {"status": "sid"}, "code401": {"code": 401}).
+ */
+export type Reply = number | "network" | "hang" | "sid" | "code401";
+
+/** The server of the harness, unless a test configures another. */
+export const HARNESS_SERVER = "http://127.0.0.1:8080";
 
 export interface SentReport {
   url: string;
@@ -41,7 +49,7 @@ export function fakeWakeLock() {
 }
 
 /**
- * `sent` holds the posts the server took. `replies` answers the position posts in turn (an HTTP status, a network failure, or no answer
+ * `sent` holds the posts the server took, `posted` every post it answered. `replies` answers the position posts in turn (an HTTP status, a network failure, or no answer
  * until aborted); once it runs out every post gets 200.
  */
 export function hostHarness(
@@ -51,6 +59,7 @@ export function hostHarness(
     permission?: string | null;
     bluetooth?: FakeBluetooth | null;
     geolocation?: FakeGeolocation | null;
+    serverUrl?: string;
   } = {},
 ) {
   const geolocation =
@@ -62,15 +71,32 @@ export function hostHarness(
   const sent: SentReport[] = [];
   const networkBack: (() => void)[] = [];
   const wakeLock = fakeWakeLock();
+  /** Every post that reached the server, taken or not (url and body). */
+  const posted: SentReport[] = [];
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    // What a real report address refuses before it looks at the report.
+    if (init?.method !== "POST") return new Response("", { status: 405 });
+    const type = new Headers(init.headers).get("content-type") ?? "";
+    if (!/^application\/json\b/i.test(type)) return new Response("", { status: 415 });
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    } catch {
+      return new Response("", { status: 400 });
+    }
     const reply = replies.shift() ?? 200;
     if (reply === "hang") {
       return new Promise<Response>((_resolve, reject) =>
-        init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
+        init.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
       );
     }
     if (reply === "network") throw new TypeError("Failed to fetch");
-    if (reply < 300) sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+    posted.push({ url: String(url), body });
+    if (reply === "sid") {
+      return Response.json({ status: "sid", message: "登录已失效，请重新登录" });
+    }
+    if (reply === "code401") return Response.json({ code: 401, message: "未登录" });
+    if (reply < 300) sent.push({ url: String(url), body });
     return new Response(JSON.stringify({ status: reply < 400 ? "success" : "error" }), {
       status: reply,
     });
@@ -85,6 +111,7 @@ export function hostHarness(
     permissionState: async () =>
       options.permission === undefined ? "granted" : options.permission,
     onNetworkBack: (listener) => networkBack.push(listener),
+    serverUrl: options.serverUrl ?? HARNESS_SERVER,
   };
   const host = new BrowserHost(env);
   const events: Record<string, unknown>[] = [];
@@ -100,6 +127,7 @@ export function hostHarness(
     bluetooth: bluetooth as FakeBluetooth,
     storage,
     sent,
+    posted,
     fetch,
     wakeLock,
     events,

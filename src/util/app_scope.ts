@@ -61,5 +61,7 @@ export async function endSession(
   const navigator = navigatorFor(context);
   if (!navigator || !claimSessionEnd(session)) return;
   await UtilCache.setBool("islogin", false);
+  // Duty ends with the session; its code is not needed before then.
+  void import("./duty").then(({ stopDuty }) => stopDuty());
   openLogin(navigator);
 }

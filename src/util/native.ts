@@ -7,6 +7,19 @@ import { SafeMap } from "./safemap";
 /** A screen's handler of host → app calls; the arguments come as a SafeMap. */
 export type NativeHandler = (method: string, args: SafeMap) => void | Promise<void>;
 
+type HostCallObserver = (method: string, args: SafeMap) => void;
+
+const observers = new Set<HostCallObserver>();
+
+/**
+ * Hears every host → app call before the screen's handler does, whichever screen holds the
+ * channel (duty's report status is the app's); returns the function that stops.
+ */
+export function observeHostCalls(observer: HostCallObserver): () => void {
+  observers.add(observer);
+  return () => observers.delete(observer);
+}
+
 /** What every handler answers the host, whatever the method. */
 export const HANDLER_REPLY = "成功";
 
@@ -34,6 +47,7 @@ export const NativeChannel = {
    */
   setHandler(owner: BaseState, fn: NativeHandler): void {
     platform().host.setCallHandler(async (method, args) => {
+      for (const observer of [...observers]) observer(method, new SafeMap(args));
       if (!owner.mounted) return HANDLER_REPLY;
       try {
         await fn(method, new SafeMap(args));

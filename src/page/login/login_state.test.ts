@@ -121,7 +121,7 @@ describe("successful login", () => {
       avatar: "/a.png",
     });
     expect(fake.host.calls).toEqual([
-      { method: "sid", args: { sid: "S1" } },
+      { method: "sid", args: { sid: "S1", user: "张三" } },
       { method: "getui_cid", args: {} },
     ]);
     const [login, info, cid] = fake.http.requests;
@@ -254,7 +254,7 @@ describe("a session that ends while the login is saved", () => {
       fake.preferences.peek("sid"),
       fake.preferences.peek("avatar"),
     ]).toEqual([true, "S1", "/a.png"]);
-    expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1" });
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1", user: "张三" });
     expect(fake.http.requestsTo(CID)).toHaveLength(1);
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
   });

@@ -159,7 +159,8 @@ export class LoginState extends BaseState {
     const names = data.get("names").string;
     await AppRequsetV.setSid(sid);
     try {
-      await NativeChannel.invokeText("sid", { sid });
+      // With whose session it is: duty and the positions kept for later are the user's.
+      await NativeChannel.invokeText("sid", { sid, user: names });
     } catch (e) {
       // The session works without the host knowing it; the user must still reach the main frame.
       debugLog("login", "host call sid failed", e);

@@ -72,7 +72,7 @@ const LOGOUT_STEPS = [
   "pref isOnline=false",
   "server api/console/auth/logout",
   "pref islogin=false",
-  "toast 登出成功",
+  "toast 登出成功，已下线",
   'pref sid=""',
   'host sid {"sid":""}',
   "open /login alone",
@@ -325,6 +325,16 @@ describe("cancel", () => {
       "",
     ]);
     expect(nav.names).toEqual(["/login"]);
+  });
+
+  it("success ends duty: the host stops and forgets the account's kept positions", async () => {
+    const state = cancelScreen();
+    await fake.preferences.setBool("isOnline", true);
+    fake.http.route(() => jsonReply({ code: 10000, status: "success", message: "注销成功" }));
+    await state.cancel();
+    expect(fake.host.methods()).toEqual(["location_stop", "sid"]);
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "", cancelled: true });
+    expect(fake.preferences.peek("isOnline")).toBe(false);
   });
 
   it.each([

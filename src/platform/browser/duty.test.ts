@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { hostHarness } from "../../testing/browser_host_harness";
+import { hostHarness, type Reply } from "../../testing/browser_host_harness";
+import { FakeGeolocation } from "../../testing/fake_geolocation";
 import { memoryStorage } from "../../testing/memory_storage";
-import { QUEUE_KEY, QUEUE_LIMIT, ReportQueue } from "./report_queue";
+import { QUEUE_KEY, QUEUE_LIMIT, ReportQueue, type SendOutcome } from "./report_queue";
 
 const APP_URL = "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=";
-const START = { sid: "s 1", dura: 10, app_url: APP_URL };
+const START = { sid: "s 1", dura: 10, app_url: APP_URL, user: "张三" };
 const HERE = { lat: 30.5, lng: 114.3, accuracy: 12 };
 const THERE = { lat: 30.51, lng: 114.31, accuracy: 8 };
+const DUTY_KEY = "velmora.host.duty";
+const SESSION_KEY = "velmora.host.session";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,11 +22,91 @@ afterEach(() => {
 
 const tim = () => Math.floor(Date.now() / 1000);
 
+/** Moves the clock on, then lets the sends and answers started on the way finish. */
+async function wait(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/**
+ * A phone's GPS standing still: the watch stays silent while nothing moves, and a fix asked for
+ * is stamped when it is delivered. `mode` "silent" answers nothing until the asked timeout;
+ * "same" gives back the last fix with its old time, as an emulated position does.
+ */
+class PhoneGps extends FakeGeolocation {
+  mode: "fresh" | "silent" | "same" = "fresh";
+  place = HERE;
+  readonly asked: (PositionOptions | undefined)[] = [];
+  private last: GeolocationPosition | null = null;
+
+  override getCurrentPosition(
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): void {
+    this.asked.push(options);
+    const position = (at: number) =>
+      ({
+        coords: {
+          latitude: this.place.lat,
+          longitude: this.place.lng,
+          accuracy: this.place.accuracy,
+        },
+        timestamp: at,
+      }) as unknown as GeolocationPosition;
+    if (this.mode === "silent") {
+      setTimeout(
+        () =>
+          error?.({
+            code: 3,
+            message: "timeout",
+            PERMISSION_DENIED: 1,
+            POSITION_UNAVAILABLE: 2,
+            TIMEOUT: 3,
+          }),
+        options?.timeout ?? 0,
+      );
+      return;
+    }
+    const p = this.mode === "same" && this.last ? this.last : position(Date.now());
+    this.last = p;
+    queueMicrotask(() => success(p));
+  }
+
+  override fix(fix: Parameters<FakeGeolocation["fix"]>[0]): void {
+    this.last = {
+      coords: { latitude: fix.lat, longitude: fix.lng, accuracy: fix.accuracy ?? 10 },
+      timestamp: fix.at ?? Date.now(),
+    } as unknown as GeolocationPosition;
+    super.fix(fix);
+  }
+}
+
+type Harness = ReturnType<typeof hostHarness>;
+
+/** Signed in as `user` with `sid`, and on duty with the first fix reported. */
+async function onDuty(h: Harness, user = "张三", sid = "s 1"): Promise<void> {
+  await h.host.invoke("sid", { sid, user });
+  void h.host.invoke("location_start", { ...START, sid, user });
+  h.geolocation.fix(HERE);
+  await wait(0);
+}
+
+const kept = (h: Harness) => JSON.parse(h.storage.getItem(QUEUE_KEY) ?? "[]") as unknown[];
+const statuses = (h: Harness) =>
+  h.callsOf("locationData").map(({ sent_tim, waiting, waiting_reason, stale }) => ({
+    sent_tim,
+    waiting,
+    waiting_reason,
+    stale,
+  }));
+
 describe("going on duty", () => {
-  it("is online only with a real fix, reports it at once and then every dura seconds the latest fix", async () => {
+  it("is online only with a real fix, reports it at once and then every dura seconds the newest fix", async () => {
     const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
     const started = h.host.invoke("location_start", START);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await wait(30_000);
     expect(h.actions()).toEqual([]);
     expect(h.fetch).not.toHaveBeenCalled();
     expect(h.geolocation.options[0]).toMatchObject({ enableHighAccuracy: true });
@@ -31,15 +114,19 @@ describe("going on duty", () => {
     h.geolocation.fix(HERE);
     await expect(started).resolves.toBe("ok");
     expect(h.actions()).toEqual(["location_online"]);
-    await vi.advanceTimersByTimeAsync(0);
+    await wait(0);
     expect(h.sent).toEqual([{ url: APP_URL + "s%201", body: { ...HERE, tim: tim() } }]);
-    expect(h.callsOf("locationData")).toEqual([{ ...HERE, tim: tim() }]);
+    expect(h.fetch.mock.calls[0]![1]).toMatchObject({
+      method: "POST",
+      headers: { "content-type": "application/json" },
+    });
+    expect(h.callsOf("locationData")[0]).toMatchObject({ ...HERE, tim: tim() });
     expect(h.wakeLock.held).toBe(1);
 
-    await vi.advanceTimersByTimeAsync(4_000);
+    await wait(4_000);
     h.geolocation.fix(THERE);
     const movedAt = tim();
-    await vi.advanceTimersByTimeAsync(6_000);
+    await wait(6_000);
     expect(h.sent.map((s) => s.body)).toEqual([
       { ...HERE, tim: movedAt - 4 },
       { ...THERE, tim: movedAt },
@@ -48,113 +135,371 @@ describe("going on duty", () => {
     await h.host.invoke("location_stop");
     expect(h.actions()).toEqual(["location_online", "location_offline"]);
     expect(h.geolocation.watches.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await wait(60_000);
     expect(h.sent).toHaveLength(2);
     expect(h.wakeLock.held).toBe(0);
   });
 
   it.each([
-    ["the user refuses the location", "PERMISSION_DENIED"],
-    ["the browser has no position", "POSITION_UNAVAILABLE"],
-    ["no fix comes in time", "TIMEOUT"],
-  ] as const)("fails when %s: offline, nothing reported", async (_case, code) => {
-    const h = hostHarness();
-    const started = h.host.invoke("location_start", START);
-    h.geolocation.fail(code);
-    await expect(started).rejects.toThrow();
-    expect(h.actions()).toEqual(["location_offline"]);
-    expect(h.geolocation.watches.size).toBe(0);
-    h.geolocation.fix(HERE);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.fetch).not.toHaveBeenCalled();
-    expect(h.wakeLock.held).toBe(0);
-  });
+    ["the user refuses the location", "PERMISSION_DENIED", "denied"],
+    ["the browser has no position", "POSITION_UNAVAILABLE", "unavailable"],
+    ["no fix comes in time", "TIMEOUT", "unavailable"],
+  ] as const)(
+    "fails when %s: offline with the reason, nothing reported",
+    async (_c, code, reason) => {
+      const h = hostHarness();
+      const started = h.host.invoke("location_start", START);
+      h.geolocation.fail(code);
+      await expect(started).rejects.toMatchObject({ message: expect.stringMatching(/./) });
+      expect(h.events).toEqual([{ action: "location_offline", reason }]);
+      expect(h.geolocation.watches.size).toBe(0);
+      h.geolocation.fix(HERE);
+      await wait(60_000);
+      expect(h.fetch).not.toHaveBeenCalled();
+      expect(h.wakeLock.held).toBe(0);
+    },
+  );
 
   it("fails at once in a browser without geolocation", async () => {
     const h = hostHarness({ geolocation: null });
-    await expect(h.host.invoke("location_start", START)).rejects.toThrow();
-    expect(h.actions()).toEqual(["location_offline"]);
+    await expect(h.host.invoke("location_start", START)).rejects.toMatchObject({
+      message: expect.stringMatching(/geolocation/),
+    });
+    expect(h.events).toEqual([{ action: "location_offline", reason: "unavailable" }]);
   });
 
-  it("does not send a fix again as if fresh once it is older than two intervals", async () => {
+  it("ends duty, saying so, when the permission is withdrawn, but not for one missed fix", async () => {
     const h = hostHarness();
-    void h.host.invoke("location_start", START);
-    h.geolocation.fix(HERE);
-    // Reports at 0, 10 and 20 s carry the fix of 0 s; at 30 s it is 30 s old.
-    await vi.advanceTimersByTimeAsync(50_000);
-    expect(h.sent.map((s) => s.body["tim"])).toEqual([tim() - 50, tim() - 50, tim() - 50]);
-    h.geolocation.fix(THERE);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.sent.at(-1)!.body).toMatchObject(THERE);
-  });
-
-  it("ends duty when the permission is withdrawn, but not for one missed fix", async () => {
-    const h = hostHarness();
-    void h.host.invoke("location_start", START);
-    h.geolocation.fix(HERE);
+    await onDuty(h);
     h.geolocation.fail("TIMEOUT");
     expect(h.actions()).toEqual(["location_online"]);
     h.geolocation.fail("PERMISSION_DENIED");
-    expect(h.actions()).toEqual(["location_online", "location_offline"]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.events.at(-1)).toEqual({ action: "location_offline", reason: "denied" });
+    await wait(60_000);
     expect(h.sent).toHaveLength(1);
   });
 
   it("takes a non-positive dura as 60 seconds", async () => {
     const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
     void h.host.invoke("location_start", { ...START, dura: 0 });
     h.geolocation.fix(HERE);
-    await vi.advanceTimersByTimeAsync(59_000);
+    await wait(59_000);
     h.geolocation.fix(THERE);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await wait(1_000);
     expect(h.sent.map((s) => s.body["lat"])).toEqual([HERE.lat, THERE.lat]);
+  });
+
+  it("going off and on again leaves one interval, not two", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await onDuty(h);
+    await h.host.invoke("location_stop");
+    void h.host.invoke("location_start", START);
+    geolocation.fix(THERE);
+    await wait(0);
+    const before = h.sent.length;
+    await wait(30_000);
+    // One fresh fix per 10 s interval.
+    expect(h.sent.length - before).toBe(3);
+  });
+
+  it.each([
+    [
+      "an https address",
+      "https://oa.example.org",
+      "https://oa.example.org/api/console/mec/gps?action=create&sid=",
+      "s 1/é",
+    ],
+  ])(
+    "accepts %s of the configured server and encodes the session id",
+    async (_c, serverUrl, appUrl, sid) => {
+      const h = hostHarness({ serverUrl });
+      await h.host.invoke("sid", { sid, user: "张三" });
+      void h.host.invoke("location_start", { ...START, sid, app_url: appUrl });
+      h.geolocation.fix(HERE);
+      await wait(0);
+      expect(h.sent.map((s) => s.url)).toEqual([
+        "https://oa.example.org/api/console/mec/gps?action=create&sid=s%201%2F%C3%A9",
+      ]);
+    },
+  );
+
+  it.each([
+    ["another origin", "https://evil.example/api/console/mec/gps?action=create&sid="],
+    ["another path", "http://127.0.0.1:8080/api/console/mec/other?action=create&sid="],
+    ["another scheme", "https://127.0.0.1:8080/api/console/mec/gps?action=create&sid="],
+    ["a session id of its own", APP_URL + "stolen&sid="],
+    ["no address", undefined],
+  ])("refuses an app_url with %s: offline, nothing watched or sent", async (_c, app_url) => {
+    const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    await expect(h.host.invoke("location_start", { ...START, app_url })).rejects.toMatchObject({
+      message: expect.stringMatching(/app_url/),
+    });
+    expect(h.actions()).toEqual(["location_offline"]);
+    expect(h.geolocation.watches.size).toBe(0);
+    expect(h.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe("standing still", () => {
+  it("asks for a fresh fix each interval the watch stays silent, and reports each once", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await onDuty(h);
+    await wait(30_000);
+    expect(geolocation.asked).toHaveLength(3);
+    for (const options of geolocation.asked) {
+      expect(options).toMatchObject({ maximumAge: 0 });
+      expect(options!.timeout).toBeGreaterThan(0);
+      expect(options!.timeout).toBeLessThan(10_000);
+    }
+    const tims = h.sent.map((s) => s.body["tim"]);
+    expect(tims).toEqual([tim() - 30, tim() - 20, tim() - 10, tim()]);
+  });
+
+  it("makes no report without a fresh fix, says so after two intervals, and goes on when one comes", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await onDuty(h);
+    geolocation.mode = "silent";
+    await wait(19_000);
+    expect(h.sent).toHaveLength(1);
+    expect(statuses(h).at(-1)).toMatchObject({ stale: false });
+    await wait(1_000);
+    expect(statuses(h).at(-1)).toMatchObject({ stale: true });
+    expect(h.sent).toHaveLength(1);
+    expect(h.actions()).toEqual(["location_online"]);
+
+    geolocation.mode = "fresh";
+    await wait(10_000);
+    expect(h.sent).toHaveLength(2);
+    expect(statuses(h).at(-1)).toMatchObject({ stale: false });
+  });
+
+  it("never reports the same fix twice, also across a reload", async () => {
+    const storage = memoryStorage();
+    const geolocation = new PhoneGps();
+    geolocation.mode = "same";
+    const first = hostHarness({ storage, geolocation });
+    await onDuty(first);
+    await wait(15_000);
+    expect(first.sent).toHaveLength(1);
+
+    // Reloaded on duty: the browser gives the same fix again, with its old time.
+    const again = new PhoneGps();
+    again.mode = "same";
+    const next = hostHarness({ storage, geolocation: again });
+    await wait(0);
+    again.fix({ ...HERE, at: Date.now() - 15_000 });
+    await wait(15_000);
+    expect(next.actions()).toEqual(["location_online"]);
+    expect(next.posted).toEqual([]);
+  });
+});
+
+describe("a session that ends", () => {
+  it.each<[string, Reply]>([
+    ['"status": "sid"', "sid"],
+    ["HTTP 401", 401],
+    ['"code": 401', "code401"],
+  ])(
+    "when a report is answered %s, ends duty; the report waits for the user's next session",
+    async (_c, reply) => {
+      const h = hostHarness({ replies: [200, reply] });
+      await onDuty(h);
+      h.geolocation.fix(THERE);
+      await wait(10_000);
+      expect(h.events.at(-1)).toEqual({ action: "location_offline", reason: "sid" });
+      expect(h.geolocation.watches.size).toBe(0);
+      expect(kept(h)).toHaveLength(1);
+      expect(h.storage.getItem(DUTY_KEY)).toBeNull();
+      expect(h.storage.getItem(SESSION_KEY)).toBeNull();
+      await wait(60_000);
+      h.networkBack();
+      await wait(0);
+      expect(h.fetch).toHaveBeenCalledTimes(2);
+
+      await h.host.invoke("sid", { sid: "s2", user: "张三" });
+      await wait(0);
+      expect(h.sent.at(-1)).toEqual({ url: APP_URL + "s2", body: { ...THERE, tim: tim() - 70 } });
+      expect(kept(h)).toEqual([]);
+    },
+  );
+
+  it("a new sign-in, or signing out, ends duty", async () => {
+    const h = hostHarness();
+    await onDuty(h);
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    expect(h.actions()).toEqual(["location_online"]);
+    await h.host.invoke("sid", { sid: "other", user: "李四" });
+    expect(h.actions()).toEqual(["location_online", "location_offline"]);
+    await wait(1_000);
+    await onDuty(h, "李四", "other");
+    await h.host.invoke("sid", { sid: "" });
+    expect(h.actions()).toEqual([
+      "location_online",
+      "location_offline",
+      "location_online",
+      "location_offline",
+    ]);
+    await wait(60_000);
+    expect(h.sent).toHaveLength(2);
+  });
+
+  it("下线 forgets the duty: after a reload no report starts", async () => {
+    const storage = memoryStorage();
+    const first = hostHarness({ storage });
+    await onDuty(first);
+    await first.host.invoke("location_stop");
+    const next = hostHarness({ storage });
+    await wait(60_000);
+    next.geolocation.fix(HERE);
+    await wait(60_000);
+    expect(next.geolocation.watches.size).toBe(0);
+    expect(next.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe("reports belong to their user", () => {
+  it("go only with their owner's session: never another user's, never while signed out", async () => {
+    const storage = memoryStorage();
+    const h = hostHarness({ storage, replies: ["network", "network"] });
+    await onDuty(h, "张三", "a1");
+    h.geolocation.fix(THERE);
+    await wait(10_000);
+    expect(kept(h)).toHaveLength(2);
+
+    // Signed out, and reloaded: nothing goes at the start or when the network comes back.
+    await h.host.invoke("sid", { sid: "" });
+    const reloaded = hostHarness({ storage });
+    await wait(0);
+    reloaded.networkBack();
+    await wait(0);
+    expect(reloaded.fetch).not.toHaveBeenCalled();
+
+    // Another user signs in and goes on duty: only their own report goes, on its own.
+    await onDuty(reloaded, "李四", "b1");
+    expect(reloaded.sent).toEqual([{ url: APP_URL + "b1", body: { ...HERE, tim: tim() } }]);
+    await reloaded.host.invoke("location_stop");
+
+    // The owner signs in again: theirs go with the new session, as one batch.
+    await reloaded.host.invoke("sid", { sid: "a2", user: "张三" });
+    await wait(0);
+    expect(reloaded.sent).toHaveLength(2);
+    expect(reloaded.sent[1]!.url).toBe(APP_URL + "a2");
+    expect(reloaded.sent[1]!.body["lists"]).toEqual([
+      { ...HERE, tim: tim() - 10 },
+      { ...THERE, tim: tim() - 10 },
+    ]);
+    expect(storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it("are dropped when the account is cancelled", async () => {
+    const h = hostHarness({ replies: ["network"] });
+    await onDuty(h);
+    expect(kept(h)).toHaveLength(1);
+    await h.host.invoke("location_stop");
+    await h.host.invoke("sid", { sid: "", cancelled: true });
+    expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it("duty is not taken up after a reload for a user other than its own", async () => {
+    const storage = memoryStorage();
+    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "b1", user: "李四" }));
+    const h = hostHarness({ storage });
+    await wait(0);
+    expect(h.geolocation.watches.size).toBe(0);
+    expect(h.actions()).toEqual(["location_offline"]);
+    expect(storage.getItem(DUTY_KEY)).toBeNull();
+  });
+});
+
+describe("stored entries", () => {
+  it.each([
+    ["another origin", { url: "https://evil.example/api/console/mec/gps?action=create&sid=" }],
+    ["another path", { url: "http://127.0.0.1:8080/x?sid=" }],
+    ["a session id in the address", { url: APP_URL + "s1" }],
+    ["no address", {}],
+  ])("a duty entry with %s is dropped unread", async (_c, entry) => {
+    const storage = memoryStorage();
+    storage.setItem(DUTY_KEY, JSON.stringify({ dura: 10, user: "张三", ...entry }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
+    const h = hostHarness({ storage });
+    await wait(0);
+    h.geolocation.fix(HERE);
+    await wait(30_000);
+    expect(h.geolocation.watches.size).toBe(0);
+    expect(h.fetch).not.toHaveBeenCalled();
+    expect(storage.getItem(DUTY_KEY)).toBeNull();
+  });
+
+  it("queued entries for any other address are dropped; the rest go to the configured one", async () => {
+    const storage = memoryStorage();
+    const report = (t: number) => ({ lat: 30, lng: 114, accuracy: 5, tim: t });
+    storage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        {
+          url: "https://evil.example/api/console/mec/gps?action=create&sid=",
+          owner: "张三",
+          report: report(1),
+        },
+        { url: APP_URL, owner: "张三", report: report(2) },
+        { url: APP_URL + "old", owner: "张三", report: report(3) },
+        { url: APP_URL, report: report(4) },
+      ]),
+    );
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
+    const h = hostHarness({ storage });
+    await wait(0);
+    expect(h.posted).toEqual([{ url: APP_URL + "s1", body: report(2) }]);
   });
 });
 
 describe("reports the network cannot take", () => {
-  it.each([
-    ["the network is down", "network"],
-    ["the server fails", 503],
-    ["the server does not answer", "hang"],
-  ] as const)(
-    "are kept when %s and go out in order as one batch when it is back",
-    async (_case, failure) => {
+  it.each<[string, Reply, string]>([
+    ["the network is down", "network", "network"],
+    ["the server does not answer", "hang", "network"],
+    ["the server fails with 503", 503, "server"],
+    ["the server fails with 500", 500, "server"],
+    ["the server is busy (429)", 429, "server"],
+    ["the server times out (408)", 408, "server"],
+  ])(
+    "are kept when %s, counted as waiting, and go out in order as one batch",
+    async (_c, failure, why) => {
       const h = hostHarness({ replies: [failure, failure] });
-      void h.host.invoke("location_start", START);
-      h.geolocation.fix(HERE);
-      await vi.advanceTimersByTimeAsync(9_000);
+      await onDuty(h);
+      await wait(9_000);
       h.geolocation.fix(THERE);
-      await vi.advanceTimersByTimeAsync(1_000);
-      await h.host.invoke("location_stop");
+      await wait(1_000);
       // Long enough for a post without an answer to be given up.
-      await vi.advanceTimersByTimeAsync(40_000);
+      await wait(40_000);
       expect(h.sent).toEqual([]);
-      expect(JSON.parse(h.storage.getItem(QUEUE_KEY)!)).toHaveLength(2);
+      expect(kept(h).length).toBeGreaterThanOrEqual(2);
+      expect(statuses(h).at(-1)).toMatchObject({ waiting: kept(h).length, waiting_reason: why });
+      await h.host.invoke("location_stop");
 
       h.networkBack();
-      await vi.advanceTimersByTimeAsync(0);
+      await wait(0);
       expect(h.sent).toHaveLength(1);
       expect(h.sent[0]!.url).toBe(APP_URL + "s%201");
-      expect(h.sent[0]!.body["lists"]).toEqual([
+      const lists = h.sent[0]!.body["lists"] as { tim: number }[];
+      expect(lists.slice(0, 2)).toEqual([
         { ...HERE, tim: tim() - 50 },
         { ...THERE, tim: tim() - 41 },
       ]);
       expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
-
-      // Once accepted, none goes out again: the next report is on its own.
-      void h.host.invoke("location_start", START);
-      h.geolocation.fix(HERE);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(h.sent).toHaveLength(2);
-      expect(h.sent[1]!.body).toEqual({ ...HERE, tim: tim() });
     },
   );
 
   it("are dropped, not retried, when the server refuses them", async () => {
     const h = hostHarness({ replies: [400] });
-    void h.host.invoke("location_start", START);
-    h.geolocation.fix(HERE);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await onDuty(h);
+    h.geolocation.fix(THERE);
+    await wait(10_000);
     // The refused one is not part of the next post.
     expect(h.fetch).toHaveBeenCalledTimes(2);
     expect(h.sent.map((s) => "lists" in s.body)).toEqual([false]);
@@ -164,48 +509,117 @@ describe("reports the network cannot take", () => {
   it("survive a reload: the next host sends them as soon as it starts", async () => {
     const storage = memoryStorage();
     const first = hostHarness({ storage, replies: ["network", "network"] });
-    void first.host.invoke("location_start", START);
-    first.geolocation.fix(HERE);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await onDuty(first);
+    first.geolocation.fix(THERE);
+    await wait(10_000);
     expect(first.sent).toEqual([]);
 
     // Reloaded, with the location no longer granted: duty ends, the kept reports still go.
     const next = hostHarness({ storage, permission: "prompt" });
-    await vi.advanceTimersByTimeAsync(0);
+    await wait(0);
     expect(next.sent).toHaveLength(1);
     expect((next.sent[0]!.body["lists"] as unknown[]).length).toBe(2);
     expect(next.actions()).toEqual(["location_offline"]);
     expect(next.geolocation.watches.size).toBe(0);
   });
 
-  it("keep the last 500, the oldest going first", async () => {
+  it("tell each change of how reports stand while on duty", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation, replies: [200, "network", "network", 200] });
+    await onDuty(h);
+    const first = tim();
+    await wait(20_000);
+    h.networkBack();
+    await wait(0);
+    geolocation.mode = "silent";
+    await wait(20_000);
+    expect(statuses(h)).toEqual([
+      { sent_tim: 0, waiting: 0, waiting_reason: "", stale: false },
+      { sent_tim: first, waiting: 0, waiting_reason: "", stale: false },
+      // The report of 10 s is told as it is made, then that it waits.
+      { sent_tim: first, waiting: 0, waiting_reason: "", stale: false },
+      { sent_tim: first, waiting: 1, waiting_reason: "network", stale: false },
+      { sent_tim: first, waiting: 2, waiting_reason: "network", stale: false },
+      { sent_tim: first + 20, waiting: 0, waiting_reason: "", stale: false },
+      { sent_tim: first + 20, waiting: 0, waiting_reason: "", stale: true },
+    ]);
+  });
+
+  it("keep the last 500, the oldest going first, in memory and after a reload", async () => {
     const storage = memoryStorage();
-    const queue = new ReportQueue(storage, async () => "retry");
-    for (let i = 0; i < QUEUE_LIMIT + 5; i++) {
-      queue.add("u", { lat: 1, lng: 2, accuracy: 3, tim: i });
-    }
-    await queue.flush();
-    const reloaded = new ReportQueue(storage, async () => "accepted");
-    expect(reloaded.pending.map((r) => r.tim)).toEqual(
-      Array.from({ length: QUEUE_LIMIT }, (_, i) => i + 5),
+    const queue = new ReportQueue(
+      storage,
+      "u",
+      () => "a",
+      async () => ({ retry: "network" }),
     );
+    for (let i = 0; i < QUEUE_LIMIT + 5; i++) {
+      queue.add("a", { lat: 1, lng: 2, accuracy: 3, tim: i });
+    }
+    const expected = Array.from({ length: 500 }, (_, i) => i + 5);
+    expect(queue.size).toBe(500);
+    expect(queue.pendingOf("a").map((r) => r.tim)).toEqual(expected);
+    await queue.flush();
+    const reloaded = new ReportQueue(
+      storage,
+      "u",
+      () => null,
+      async () => "accepted",
+    );
+    expect(reloaded.pendingOf("a").map((r) => r.tim)).toEqual(expected);
   });
 });
 
-describe("duty across a reload", () => {
-  it("is taken up again where the browser still grants the location", async () => {
-    const storage = memoryStorage();
-    const first = hostHarness({ storage });
-    void first.host.invoke("location_start", START);
-    first.geolocation.fix(HERE);
-    await vi.advanceTimersByTimeAsync(0);
+describe("the queue's sends", () => {
+  const r = (t: number) => ({ lat: 1, lng: 2, accuracy: 3, tim: t });
 
-    const next = hostHarness({ storage });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(next.geolocation.watches.size).toBe(1);
-    next.geolocation.fix(THERE);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(next.actions()).toEqual(["location_online"]);
-    expect(next.sent[0]).toEqual({ url: APP_URL + "s%201", body: { ...THERE, tim: tim() } });
+  function gatedQueue(owner: () => string | null = () => "a") {
+    const bodies: unknown[] = [];
+    let open: (o: SendOutcome) => void = () => {};
+    const queue = new ReportQueue(memoryStorage(), "u", owner, (_who, body) => {
+      bodies.push(body);
+      return new Promise<SendOutcome>((resolve) => (open = resolve));
+    });
+    return { queue, bodies, answer: (o: SendOutcome) => open(o) };
+  }
+
+  it("a report added while a batch is on its way is not lost, and goes next", async () => {
+    const { queue, bodies, answer } = gatedQueue();
+    queue.add("a", r(1));
+    const done = queue.flush();
+    queue.add("a", r(2));
+    answer("accepted");
+    await wait(0);
+    answer("accepted");
+    await done;
+    expect(bodies).toEqual([r(1), r(2)]);
+    expect(queue.size).toBe(0);
+  });
+
+  it("two flushes at once send a batch once", async () => {
+    const { queue, bodies, answer } = gatedQueue();
+    queue.add("a", r(1));
+    queue.add("a", r(2));
+    const one = queue.flush();
+    const two = queue.flush();
+    answer("accepted");
+    await Promise.all([one, two]);
+    expect(bodies).toEqual([{ lists: [r(1), r(2)] }]);
+  });
+
+  it("never puts two users' reports in one post", async () => {
+    let who = "a";
+    const { queue, bodies, answer } = gatedQueue(() => who);
+    queue.add("a", r(1));
+    queue.add("b", r(2));
+    queue.add("a", r(3));
+    const done = queue.flush();
+    answer("accepted");
+    await done;
+    who = "b";
+    const next = queue.flush();
+    answer("accepted");
+    await next;
+    expect(bodies).toEqual([{ lists: [r(1), r(3)] }, r(2)]);
   });
 });

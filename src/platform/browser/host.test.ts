@@ -179,22 +179,24 @@ describe("the rest of the bridge", () => {
     expect(await h.host.invoke(method, args)).toBe(answer);
   });
 
-  it("stores the session id it is given; at logout it drops the reports kept for the old one", async () => {
+  it("stores the session id it is given; what it keeps never holds it", async () => {
     const h = hostHarness({ replies: ["network"] });
-    await h.host.invoke("sid", { sid: "abc" });
+    await h.host.invoke("sid", { sid: "abc", user: "张三" });
     expect(h.host.sessionId).toBe("abc");
     void h.host.invoke("location_start", {
       sid: "abc",
       dura: 10,
-      app_url: "http://127.0.0.1/g?sid=",
+      app_url: "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=",
     });
     h.geolocation.fix({ lat: 30, lng: 114 });
     await vi.advanceTimersByTimeAsync(0);
+    expect(h.storage.getItem("velmora.host.duty")).not.toContain("abc");
     await h.host.invoke("location_stop");
-    expect(h.storage.getItem("velmora.host.reports")).toContain("sid=abc");
+    expect(h.storage.getItem("velmora.host.reports")).not.toContain("abc");
     await h.host.invoke("sid", { sid: "" });
     expect(h.host.sessionId).toBe("");
-    expect(h.storage.getItem("velmora.host.reports")).toBeNull();
+    // Kept for their user, who may sign in again.
+    expect(JSON.parse(h.storage.getItem("velmora.host.reports")!)).toHaveLength(1);
   });
 
   it.each(["get_battery", "request_battery"])(
@@ -221,7 +223,7 @@ describe("the rest of the bridge", () => {
     void first.host.invoke("location_start", {
       sid: "s",
       dura: 10,
-      app_url: "http://127.0.0.1/gps?sid=",
+      app_url: "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=",
     });
     first.geolocation.fix({ lat: 30, lng: 114 });
     await vi.advanceTimersByTimeAsync(0);

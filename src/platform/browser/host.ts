@@ -1,3 +1,4 @@
+import { serverBaseUrl } from "../../config";
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 import type { BluetoothLike } from "./bluetooth_types";
 import { DutyReporter } from "./duty";
@@ -18,6 +19,8 @@ export interface BrowserHostEnv {
   wakeLock?: WakeLockEnv;
   permissionState?: (name: string) => Promise<string | null>;
   onNetworkBack?: (listener: () => void) => void;
+  /** The configured server's base address; the build's setting when not given. */
+  serverUrl?: string;
 }
 
 /** The browser's own facilities, where it has them. */
@@ -74,7 +77,8 @@ export class BrowserHost implements HostBridge {
       fetch: env.fetch ?? ((input, init) => globalThis.fetch(input, init)),
       storage: env.storage ?? null,
       now,
-      emit: (action) => this.emitDuty({ action }),
+      serverUrl: env.serverUrl ?? serverBaseUrl(),
+      emit: (action, reason) => this.emitDuty(reason ? { action, reason } : { action }),
       tell,
       wakeLock: this.wakeLock,
       permissionState: () => env.permissionState?.("geolocation") ?? Promise.resolve(null),
@@ -106,9 +110,13 @@ export class BrowserHost implements HostBridge {
         return null;
       case "sid":
         this.sid = typeof args["sid"] === "string" ? args["sid"] : "";
-        // Logged out: what is kept belongs to a session that has ended, and its addresses carry
-        // that session's id.
-        if (this.sid === "") this.duty.queue.clear();
+        // Duty is the session's: a new session, or none, ends it. Reports kept for the user stay
+        // theirs, unless the account is gone.
+        this.duty.setSession(
+          this.sid,
+          typeof args["user"] === "string" ? args["user"] : undefined,
+          args["cancelled"] === true,
+        );
         return "ok";
       case "getui_cid":
         // No push service reaches a browser here.
@@ -150,6 +158,8 @@ export class BrowserHost implements HostBridge {
 
   setCallHandler(handler: HostCallHandler | null): void {
     this.handler = handler;
+    // A screen that takes the channel hears how reporting stands, not only the next change.
+    if (handler) this.duty.retell();
   }
 
   onEvent(channel: HostEventChannel, listener: Listener): () => void {

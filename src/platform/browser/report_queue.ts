@@ -7,18 +7,28 @@ export interface PositionReport {
   tim: number;
 }
 
-/** How a send ended: taken, refused for good, or worth trying again later. */
-export type SendOutcome = "accepted" | "refused" | "retry";
+/**
+ * How a send ended: taken, refused for good, worth trying again later (with why: no network, or
+ * the server could not take it now), or refused because the session it went with has ended.
+ */
+export type SendOutcome =
+  "accepted" | "refused" | { retry: "network" | "server" } | "session_ended";
 
-export type SendReports = (url: string, body: unknown) => Promise<SendOutcome>;
+/** Sends one post of `owner`'s reports (one report as it is, several as a "lists" batch). */
+export type SendReports = (owner: string, body: unknown) => Promise<SendOutcome>;
 
 /** The most reports kept while they cannot be sent; the oldest go first. */
 export const QUEUE_LIMIT = 500;
 
 export const QUEUE_KEY = "velmora.host.reports";
 
+/**
+ * A kept report: where it goes (the report address without a session id), whose it is (the user
+ * it was made for; never a session id), and the report.
+ */
 interface Entry {
   url: string;
+  owner: string;
   report: PositionReport;
 }
 
@@ -28,15 +38,31 @@ function isReport(value: unknown): value is PositionReport {
   return ["lat", "lng", "accuracy", "tim"].every((k) => Number.isFinite(r[k]));
 }
 
-function load(storage: Storage | null): Entry[] {
+function load(storage: Storage | null, url: string): Entry[] {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(QUEUE_KEY) ?? "[]");
     if (!Array.isArray(parsed)) return [];
+    // Entries for any other address are dropped unread: the queue only ever posts to the
+    // configured server's report address.
     return parsed
       .filter(
         (e): e is Entry =>
-          typeof e === "object" && e !== null && typeof e.url === "string" && isReport(e.report),
+          typeof e === "object" &&
+          e !== null &&
+          e.url === url &&
+          typeof e.owner === "string" &&
+          isReport(e.report),
       )
+      .map((e) => ({
+        url: e.url,
+        owner: e.owner,
+        report: {
+          lat: e.report.lat,
+          lng: e.report.lng,
+          accuracy: e.report.accuracy,
+          tim: e.report.tim,
+        },
+      }))
       .slice(-QUEUE_LIMIT);
   } catch {
     return [];
@@ -44,82 +70,108 @@ function load(storage: Storage | null): Entry[] {
 }
 
 /**
- * The position reports on their way to the server, kept in storage so that a reload or a lost
- * network does not lose them. Sent oldest first: one report as it is, several as one "lists"
- * batch per address. A report leaves the queue once the server has answered it, so none that was
- * accepted goes out again.
+ * The position reports on their way to the server, kept in storage so that a reload, a lost
+ * network or an ended session does not lose them. Each belongs to the user it was made for and
+ * goes only while `sender()` names that user: oldest first, one report as it is, several as one
+ * "lists" batch of that user's alone. A report leaves the queue once the server has answered it,
+ * so none that was accepted goes out again.
  */
 export class ReportQueue {
   private entries: Entry[];
   private running: Promise<void> | null = null;
   private again = false;
+  /** Why the last send did not get through; null after one that did. */
+  private failure: "network" | "server" | null = null;
 
   constructor(
     private readonly storage: Storage | null,
+    /** The one address reports go to; entries stored for any other are dropped. */
+    private readonly url: string,
+    /** The user whose reports may go now, or null while nobody is signed in. */
+    private readonly sender: () => string | null,
     private readonly send: SendReports,
+    /** Told after each change of what is waiting or of why it waits. */
+    private readonly changed: () => void = () => {},
   ) {
-    this.entries = load(storage);
+    this.entries = load(storage, url);
   }
 
   get size(): number {
     return this.entries.length;
   }
 
-  /** The reports waiting, oldest first. */
-  get pending(): readonly PositionReport[] {
-    return this.entries.map((e) => e.report);
+  /** The reports of `owner` waiting, oldest first. */
+  pendingOf(owner: string): readonly PositionReport[] {
+    return this.entries.filter((e) => e.owner === owner).map((e) => e.report);
   }
 
-  add(url: string, report: PositionReport): void {
-    this.entries.push({ url, report });
+  /** Why the last send failed, null when the last one got through (or none was tried). */
+  get lastFailure(): "network" | "server" | null {
+    return this.failure;
+  }
+
+  add(owner: string, report: PositionReport): void {
+    this.entries.push({ url: this.url, owner, report });
     if (this.entries.length > QUEUE_LIMIT)
       this.entries.splice(0, this.entries.length - QUEUE_LIMIT);
     this.save();
+    this.changed();
   }
 
-  /** Drops every report waiting: their session has ended, and the server would refuse them. */
-  clear(): void {
-    this.entries = [];
+  /** Drops every report of `owner`: the account is gone, and nobody can send them any more. */
+  dropOwner(owner: string): void {
+    this.entries = this.entries.filter((e) => e.owner !== owner);
     this.save();
+    this.changed();
   }
 
-  /** Sends what is waiting; a flush asked for while one runs follows it. */
+  /** Sends what is waiting for the current sender; a flush asked for while one runs follows it. */
   flush(): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.running;
     }
-    this.running = (async () => {
-      do {
-        this.again = false;
-        await this.drain();
-      } while (this.again);
-    })().finally(() => {
-      this.running = null;
-    });
+    const run = async (): Promise<void> => {
+      try {
+        do {
+          this.again = false;
+          await this.drain();
+        } while (this.again);
+      } finally {
+        // Cleared in the same step as the last check of `again`: a flush asked for in between
+        // would otherwise find the run still there and be dropped.
+        this.running = null;
+      }
+    };
+    this.running = run();
     return this.running;
   }
 
   private async drain(): Promise<void> {
-    while (this.entries.length > 0) {
-      const url = this.entries[0]!.url;
-      const batch: Entry[] = [];
-      for (const e of this.entries) {
-        if (e.url !== url) break;
-        batch.push(e);
-      }
+    for (;;) {
+      const owner = this.sender();
+      if (owner === null) return;
+      const batch = this.entries.filter((e) => e.owner === owner);
+      if (batch.length === 0) return;
       const body = batch.length === 1 ? batch[0]!.report : { lists: batch.map((e) => e.report) };
       let outcome: SendOutcome;
       try {
-        outcome = await this.send(url, body);
+        outcome = await this.send(owner, body);
       } catch {
-        outcome = "retry";
+        outcome = { retry: "network" };
       }
-      if (outcome === "retry") return;
+      if (outcome === "session_ended") return;
+      if (typeof outcome === "object") {
+        this.failure = outcome.retry;
+        this.changed();
+        return;
+      }
+      this.failure = null;
       // Reports added meanwhile, and any the limit pushed out, are not this batch's to drop.
       const sent = new Set(batch);
       this.entries = this.entries.filter((e) => !sent.has(e));
       this.save();
+      this.changed();
     }
   }
 

@@ -127,4 +127,33 @@ describe("the demo panel", () => {
     host.stop();
     remove();
   });
+
+  it("makes the reports fail, the location go silent or refused, and the session end", async () => {
+    const host = new SimulatedHost({ storage: null });
+    const endSession = vi.spyOn(host, "endSessionAtNextReport");
+    const remove = mountDemoPanel(host);
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    await user.click(screen.getByRole("button", { name: "演示" }));
+    const reports = screen.getByRole("group", { name: "位置上报" });
+    expect(within(reports).getByRole("radio", { name: "正常" })).toBeChecked();
+    await user.click(within(reports).getByRole("radio", { name: "断网" }));
+    expect(host.reportFault).toBe("network");
+    await user.click(within(reports).getByRole("radio", { name: "服务器错误" }));
+    expect(host.reportFault).toBe("server");
+    const location = screen.getByRole("group", { name: "定位" });
+    await user.click(within(location).getByRole("radio", { name: "无新位置" }));
+    expect(host.geolocation.mode).toBe("silent");
+    await user.click(within(location).getByRole("radio", { name: "拒绝" }));
+    expect(host.geolocation.mode).toBe("denied");
+    await user.click(screen.getByRole("button", { name: "会话失效" }));
+    expect(endSession).toHaveBeenCalledTimes(1);
+
+    // Set from outside, shown as the host has it when the panel opens again.
+    host.reportFault = "none";
+    await user.click(screen.getByRole("button", { name: "演示" }));
+    await user.click(screen.getByRole("button", { name: "演示" }));
+    expect(within(reports).getByRole("radio", { name: "正常" })).toBeChecked();
+    host.stop();
+    remove();
+  });
 });

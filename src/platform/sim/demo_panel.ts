@@ -1,7 +1,7 @@
 import "./demo_panel.css";
 
 import type { PermissionName, PermissionStatus } from "../types";
-import type { SimulatedHost } from "./simulated_host";
+import type { SimLocationMode, SimReportFault, SimulatedHost } from "./simulated_host";
 
 /** The permissions the watch pairing and going on duty ask for. */
 const WATCH_PERMISSIONS: readonly PermissionName[] = [
@@ -131,6 +131,51 @@ function answerPace(host: SimulatedHost) {
 }
 
 /**
+ * One choice of the panel as radio buttons; `refresh` shows what the host does now, which a
+ * browser test may have set through `window.velmoraHost`.
+ */
+function choice<T extends string>(
+  legendText: string,
+  name: string,
+  options: readonly { label: string; value: T }[],
+  get: () => T,
+  set: (value: T) => void,
+) {
+  const group = document.createElement("fieldset");
+  group.className = "sim-panel__pace";
+  const legend = document.createElement("legend");
+  legend.textContent = legendText;
+  group.append(legend);
+  const radios = options.map(({ label, value }) => {
+    const radio = document.createElement("input");
+    radio.type = "radio";
+    radio.name = name;
+    radio.addEventListener("change", () => set(value));
+    const text = document.createElement("label");
+    text.append(radio, label);
+    group.append(text);
+    return { radio, value };
+  });
+  const refresh = (): void => {
+    const now = get();
+    for (const r of radios) r.radio.checked = r.value === now;
+  };
+  return { group, refresh };
+}
+
+const REPORT_FAULTS: readonly { label: string; value: SimReportFault }[] = [
+  { label: "正常", value: "none" },
+  { label: "断网", value: "network" },
+  { label: "服务器错误", value: "server" },
+];
+
+const LOCATION_MODES: readonly { label: string; value: SimLocationMode }[] = [
+  { label: "正常", value: "normal" },
+  { label: "无新位置", value: "silent" },
+  { label: "拒绝", value: "denied" },
+];
+
+/**
  * The simulated host's small panel: a narrow tab at the right edge of the screen (a round button
  * beside the app's column on a wide screen) that opens a list of host events a person can fire by
  * hand, and a way to open any screen by its route name. Plain DOM, outside the app's tree, so it
@@ -154,6 +199,8 @@ export function mountDemoPanel(
     if (open) {
       routes.refresh();
       pace.refresh();
+      reports.refresh();
+      location.refresh();
     }
     body.hidden = !open;
     toggle.setAttribute("aria-expanded", String(open));
@@ -161,6 +208,23 @@ export function mountDemoPanel(
   const toggle = button("演示", () => show(body.hidden !== false));
   const routes = routeOpener(host, () => show(false));
   const pace = answerPace(host);
+  // Each line of the aid tab's duty status can be brought about from here.
+  const reports = choice(
+    "位置上报",
+    "sim-report-fault",
+    REPORT_FAULTS,
+    () => host.reportFault,
+    (fault) => (host.reportFault = fault),
+  );
+  const location = choice(
+    "定位",
+    "sim-location",
+    LOCATION_MODES,
+    () => host.geolocation.mode,
+    (mode) => (host.geolocation.mode = mode),
+  );
+  const endSession = button("会话失效", () => host.endSessionAtNextReport());
+  endSession.title = "下一次位置上报时服务器答复会话已失效";
   toggle.className = "sim-panel__toggle";
   toggle.setAttribute("aria-expanded", "false");
   toggle.setAttribute("aria-controls", body.id);
@@ -210,7 +274,7 @@ export function mountDemoPanel(
     label.textContent = "权限";
     body.append(row(label, granting, refusing));
   }
-  body.append(pace.group, routes.row);
+  body.append(reports.group, location.group, endSession, pace.group, routes.row);
   panel.append(body, toggle);
   parent.append(panel);
   return () => panel.remove();

@@ -17,7 +17,7 @@ function harness() {
     storage,
     fetch,
     random: () => 0.5,
-    now: () => 1_700_000_000_000,
+    now: () => Date.now(),
   });
   const appCalls: { method: string; args: Record<string, unknown> }[] = [];
   host.setCallHandler(async (method, args) => {
@@ -190,27 +190,89 @@ describe("the sport session", () => {
 });
 
 describe("location reporting", () => {
-  it("goes online, posts a position every dura seconds to app_url + sid, and goes offline", async () => {
-    const { host, posted, actions, methods } = harness();
-    await host.invoke("location_start", {
-      sid: "s-1",
-      dura: 10,
-      app_url: "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=",
-    });
-    expect(actions()).toEqual([]); // confirmed a moment later, not in the answer
-    await vi.advanceTimersByTimeAsync(21_000);
-    expect(actions()).toEqual(["location_online"]);
-    expect(posted).toHaveLength(3);
-    expect(posted[0]!.url).toBe("http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=s-1");
-    expect(posted[0]!.body).toMatchObject({ accuracy: 15, tim: 1_700_000_000 });
-    expect(host.reports[0]!.url).not.toContain("s-1");
-    expect(methods()).toEqual(["locationData", "locationData", "locationData"]);
+  const APP_URL = "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=";
+  const START = { sid: "s-1", dura: 10, app_url: APP_URL, user: "演示用户" };
 
-    await host.invoke("location_stop");
+  async function onDuty(h: ReturnType<typeof harness>): Promise<void> {
+    await h.host.invoke("sid", { sid: "s-1", user: "演示用户" });
+    await h.host.invoke("location_start", START);
+  }
+
+  it("goes online with the first fix, posts a fresh one every dura seconds to app_url + sid, and goes offline", async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 20, 8, 0, 0));
+    const h = harness();
+    await onDuty(h);
+    expect(h.actions()).toEqual([]); // confirmed a moment later, not in the answer
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(h.actions()).toEqual(["location_online"]);
+    expect(h.posted).toHaveLength(3);
+    expect(h.posted[0]!.url).toBe(APP_URL + "s-1");
+    const t0 = Math.floor(Date.UTC(2026, 11, 20, 8, 0, 0) / 1000);
+    expect(h.posted.map((p) => (p.body as { tim: number }).tim)).toEqual([t0, t0 + 10, t0 + 20]);
+    expect(h.posted[0]!.body).toMatchObject({ accuracy: 15 });
+    expect(h.host.reports[0]!.url).toBe(APP_URL);
+    expect(h.methods().filter((m) => m === "locationData").length).toBeGreaterThanOrEqual(3);
+
+    await h.host.invoke("location_stop");
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(actions()).toEqual(["location_online", "location_offline"]);
-    expect(posted).toHaveLength(3);
+    expect(h.actions()).toEqual(["location_online", "location_offline"]);
+    expect(h.posted).toHaveLength(3);
   });
+
+  const statusOf = (h: ReturnType<typeof harness>) =>
+    h.appCalls.filter((c) => c.method === "locationData").at(-1)?.args;
+
+  it.each([
+    ["network", "network"],
+    ["server", "server"],
+  ] as const)(
+    "keeps reports the %s fault fails, tells them waiting, and sends them once it clears",
+    async (fault, reason) => {
+      const h = harness();
+      await onDuty(h);
+      await vi.advanceTimersByTimeAsync(1_000);
+      h.host.reportFault = fault;
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(h.posted).toHaveLength(1);
+      expect(statusOf(h)).toMatchObject({ waiting: 2, waiting_reason: reason });
+      h.host.reportFault = "none";
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.posted).toHaveLength(2);
+      expect((h.posted[1]!.body as { lists: unknown[] }).lists).toHaveLength(2);
+      expect(statusOf(h)).toMatchObject({ waiting: 0 });
+    },
+  );
+
+  it("ends duty as a session end when told to, keeping the report", async () => {
+    const h = harness();
+    await onDuty(h);
+    await vi.advanceTimersByTimeAsync(1_000);
+    h.host.endSessionAtNextReport();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.events["com.veldun.tavro/watch"].at(-1)).toEqual({
+      action: "location_offline",
+      reason: "sid",
+    });
+    expect(h.host.duty.queue.size).toBe(1);
+  });
+
+  it.each([
+    ["silent", { stale: true }, ["location_online"]],
+    ["denied", undefined, ["location_online", "location_offline"]],
+  ] as const)(
+    "with the location %s: no report, and the app is told",
+    async (mode, status, actions) => {
+      const h = harness();
+      await onDuty(h);
+      await vi.advanceTimersByTimeAsync(1_000);
+      h.host.geolocation.mode = mode;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(h.posted).toHaveLength(1);
+      expect(h.actions()).toEqual(actions);
+      if (status) expect(statusOf(h)).toMatchObject(status);
+      else expect(h.events["com.veldun.tavro/watch"].at(-1)).toMatchObject({ reason: "denied" });
+    },
+  );
 });
 
 describe("battery and demo drivers", () => {

@@ -1,6 +1,9 @@
+import { serverBaseUrl } from "../../config";
+import { DutyReporter } from "../browser/duty";
 import { ScriptedHost } from "../scripted_host";
 import type { DownloadTaskEvent, HostEventChannel } from "../types";
 import { offerQrCode } from "./qr";
+import { SimGeolocation, type SimLocationMode } from "./sim_geolocation";
 import { SportSim } from "./sport_sim";
 
 const WATCH: HostEventChannel = "com.veldun.tavro/watch";
@@ -18,6 +21,14 @@ export const SIM_WATCHES: readonly SimWatch[] = [
   { name: "VW-Watch S3", mac: "D8:0B:CB:11:03:C3" },
 ];
 
+/**
+ * What the simulated server does with the position reports: takes them, is out of reach
+ * ("network"), or fails them ("server", HTTP 503).
+ */
+export type SimReportFault = "none" | "network" | "server";
+
+export type { SimLocationMode };
+
 export interface SimEnv {
   /** Sends the position reports. */
   fetch?: typeof fetch;
@@ -28,6 +39,8 @@ export interface SimEnv {
   random?: () => number;
   /** Receives the task events that `downloadEvent` fires. */
   downloader?: { fire(event: DownloadTaskEvent): void };
+  /** The server the reports go to; the build's setting when not given. */
+  serverUrl?: string;
 }
 
 /** What the demo panel needs to open a screen: the app's route names and a way to open one. */
@@ -62,7 +75,6 @@ export class SimulatedHost extends ScriptedHost {
   private readonly env: Required<Pick<SimEnv, "now" | "random">> & SimEnv;
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private watchTimer: ReturnType<typeof setInterval> | null = null;
-  private locationTimer: ReturnType<typeof setInterval> | null = null;
   private pendingEmits: ReturnType<typeof setTimeout>[] = [];
   private ticks = 0;
   private today = { step: 3260, distance: 2280, calorie: 118.5 };
@@ -71,10 +83,50 @@ export class SimulatedHost extends ScriptedHost {
     () => this.env.random(),
   );
   private routeOpener: RouteOpener | null = null;
+  /** The simulated phone's position, for the demo's "定位" choice. */
+  readonly geolocation: SimGeolocation;
+  /** Duty as the browser host does it, on the simulated position and server. */
+  readonly duty: DutyReporter;
+  private fault: SimReportFault = "none";
+  private endSessionNext = false;
 
   constructor(env: SimEnv = {}) {
     super();
     this.env = { now: () => Date.now(), random: Math.random, ...env };
+    this.geolocation = new SimGeolocation(this.env.now, this.env.random);
+    this.duty = new DutyReporter({
+      geolocation: this.geolocation,
+      fetch: (input, init) => this.sendReport(String(input), init),
+      storage: this.storage,
+      now: this.env.now,
+      serverUrl: env.serverUrl ?? serverBaseUrl(),
+      emit: (action, reason) => this.emit(WATCH, reason ? { action, reason } : { action }),
+      tell: (method, args) => this.tell(method, args),
+      wakeLock: { hold: () => {}, release: () => {} },
+      permissionState: async () => (this.geolocation.mode === "denied" ? "denied" : "granted"),
+      onNetworkBack: (listener) => globalThis.window?.addEventListener("online", listener),
+    });
+    void this.duty.resume();
+  }
+
+  /** What the simulated server does with the reports from now on; "none" sends what waits. */
+  get reportFault(): SimReportFault {
+    return this.fault;
+  }
+
+  set reportFault(fault: SimReportFault) {
+    this.fault = fault;
+    if (fault === "none") void this.duty.queue.flush();
+  }
+
+  /** The next report is answered as the end of the session ("sid"). */
+  endSessionAtNextReport(): void {
+    this.endSessionNext = true;
+  }
+
+  override setCallHandler(handler: Parameters<ScriptedHost["setCallHandler"]>[0]): void {
+    super.setCallHandler(handler);
+    if (handler) this.duty.retell();
   }
 
   private get storage(): Storage | null {
@@ -143,11 +195,19 @@ export class SimulatedHost extends ScriptedHost {
       case "stop_sport":
         this.stopSport();
         break;
+      case "sid":
+        this.duty.setSession(
+          typeof args["sid"] === "string" ? args["sid"] : "",
+          typeof args["user"] === "string" ? args["user"] : undefined,
+          args["cancelled"] === true,
+        );
+        break;
       case "location_start":
-        this.startLocation(args);
+        // Answered "ok" at once; "location_online" follows with the first fix.
+        this.duty.start(args).catch(() => {});
         break;
       case "location_stop":
-        this.stopLocation();
+        this.duty.stop();
         break;
       case "get_battery":
         this.later(() => this.reportBattery(), 100);
@@ -238,48 +298,26 @@ export class SimulatedHost extends ScriptedHost {
     this.sport.stop();
   }
 
-  private startLocation(args: Record<string, unknown>): void {
-    this.stopLocation(false);
-    const sid = typeof args["sid"] === "string" ? args["sid"] : "";
-    const base = typeof args["app_url"] === "string" ? args["app_url"] : "";
-    const dura = typeof args["dura"] === "number" && args["dura"] > 0 ? args["dura"] : 60;
-    this.later(() => this.emit(WATCH, { action: "location_online" }), 300);
-    if (!base) return;
-    // The report address ends with "sid="; the host puts the session id after it.
-    const url = base + encodeURIComponent(sid);
-    const send = () => void this.sendPosition(url, base);
-    this.later(send, 500);
-    this.locationTimer = setInterval(send, dura * 1000);
-  }
-
-  private stopLocation(confirm = true): void {
-    if (this.locationTimer) clearInterval(this.locationTimer);
-    this.locationTimer = null;
-    if (confirm) this.later(() => this.emit(WATCH, { action: "location_offline" }), 300);
-  }
-
-  private async sendPosition(url: string, loggedUrl: string): Promise<void> {
-    const jitter = () => (this.env.random() - 0.5) * 0.002;
-    const body = {
-      lat: Math.round((30.2741 + jitter()) * 1e6) / 1e6,
-      lng: Math.round((120.1551 + jitter()) * 1e6) / 1e6,
-      accuracy: 15,
-      tim: Math.floor(this.env.now() / 1000),
-    };
-    this.reports.push({ url: loggedUrl, body });
-    this.tell("locationData", { ...body });
-    const send = this.env.fetch ?? ((u: string, i?: RequestInit) => globalThis.fetch(u, i));
-    try {
-      const reply = await send(url, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      // Read to the end, as the phone host does, so the exchange completes.
-      await reply.text();
-    } catch {
-      // The phone host retries at the next interval as well.
+  /** A report post: through the demo's fault, then to the server. */
+  private async sendReport(url: string, init?: RequestInit): Promise<Response> {
+    if (this.endSessionNext) {
+      this.endSessionNext = false;
+      return Response.json({ status: "sid", message: "登录已失效，请重新登录" });
     }
+    if (this.fault === "network") throw new TypeError("Failed to fetch");
+    if (this.fault === "server") {
+      return new Response(JSON.stringify({ status: "err", message: "服务器繁忙" }), {
+        status: 503,
+      });
+    }
+    // Logged without the session id that ends the address.
+    const body: unknown = JSON.parse(String(init?.body ?? "null"));
+    this.reports.push({
+      url: url.replace(/sid=[^&]*$/, "sid="),
+      body: body as Record<string, unknown>,
+    });
+    const send = this.env.fetch ?? ((u: string, i?: RequestInit) => globalThis.fetch(u, i));
+    return send(url, init);
   }
 
   private reportBattery(): void {
@@ -347,7 +385,7 @@ export class SimulatedHost extends ScriptedHost {
     this.stopScan();
     this.disconnect();
     this.stopSport();
-    this.stopLocation(false);
+    this.duty.dispose();
     for (const t of this.pendingEmits) clearTimeout(t);
     this.pendingEmits = [];
   }

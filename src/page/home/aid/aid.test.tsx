@@ -6,7 +6,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createNavigator, NavigatorView } from "../../../nav";
 import { jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { BaseState } from "../../../util/base";
+import { watchDuty } from "../../../util/duty";
+import { setDutyReport } from "../../../util/duty_report";
 import { imageAddress } from "../../../util/image_address";
+import { NativeChannel } from "../../../util/native";
 import { AidPage } from "./aid";
 
 const MAC = "C4:7C:8D:6A:01:A1";
@@ -30,7 +34,10 @@ function setup(prefs: Record<string, string | boolean | number> = {}) {
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setDutyReport(null);
+});
 
 describe("AidPage", () => {
   it("shows the header, the one sub-tab and the status the host reports; the line opens pairing", async () => {
@@ -96,5 +103,37 @@ describe("AidPage", () => {
     const avatar = document.querySelector(".motion-profile__avatar")!;
     expect(avatar.getAttribute("src")).toBe(imageAddress("/files/avatar/3.png"));
     expect(avatar.getAttribute("src")).toMatch(/^https?:\/\/.+\/files\/avatar\/3\.png$/);
+  });
+});
+
+describe("the line under the duty switch", () => {
+  it("says, in a polite live region, whether positions get through; none off duty", async () => {
+    const { fake } = setup({ sid: "s-1" });
+    await settle();
+    const line = screen.getByRole("status", { name: "位置上报" });
+    expect(line).toHaveAttribute("aria-live", "polite");
+    expect(line).toHaveTextContent(/^$/);
+
+    // Whichever screen holds the channel, the host's status reaches the tab.
+    const stop = watchDuty();
+    const holder = new (class extends BaseState {})(fake.host as never);
+    NativeChannel.setHandler(holder, () => {});
+    fake.host.emit("com.veldun.tavro/watch", { action: "location_online" });
+    const sentAt = new Date(2026, 11, 20, 14, 3).getTime() / 1000;
+    const tell = (status: Record<string, unknown>) =>
+      act(() => fake.host.callApp("locationData", status).then(() => {}));
+    await tell({ sent_tim: sentAt, waiting: 0, waiting_reason: "", stale: false });
+    expect(line).toHaveTextContent("位置已上报 14:03");
+    expect(line).not.toHaveClass("motion-status--warn");
+    await tell({ sent_tim: sentAt, waiting: 4, waiting_reason: "network", stale: false });
+    expect(line).toHaveTextContent("4 条位置待发送（网络不可用）");
+    expect(line).toHaveClass("motion-status--warn");
+    await tell({ sent_tim: sentAt, waiting: 0, waiting_reason: "", stale: true });
+    expect(line).toHaveTextContent("位置未更新，请检查定位是否开启");
+
+    act(() => fake.host.emit("com.veldun.tavro/watch", { action: "location_offline" }));
+    expect(line).toHaveTextContent(/^$/);
+    expect(screen.getByRole("button", { name: "上线" })).toBeInTheDocument();
+    stop();
   });
 });

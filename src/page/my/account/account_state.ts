@@ -40,6 +40,7 @@ export class MyAccountState extends BaseState {
     if (this.loggingOut) return;
     this.loggingOut = true;
     const session = currentSession();
+    const wasOnDuty = await UtilCache.getBool("isOnline");
     await tellHost("location_stop");
     await UtilCache.setBool("isOnline", false);
 
@@ -50,7 +51,7 @@ export class MyAccountState extends BaseState {
     await request.requests();
 
     await UtilCache.setBool("islogin", false);
-    new Tips("登出成功").show();
+    new Tips(wasOnDuty ? "登出成功，已下线" : "登出成功").show();
     await AppRequsetV.setSid("");
     await tellHost("sid", { sid: "" });
     openLoginAlone(this.context, session);

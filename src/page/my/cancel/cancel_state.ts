@@ -2,6 +2,7 @@ import type { DialogSpec } from "../../../nav/types";
 import { openLoginAlone } from "../../../util/app_scope";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
+import { stopDuty } from "../../../util/duty";
 import { AppRequsetPA } from "../../../util/request_pa";
 import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
@@ -58,6 +59,8 @@ export class MyCancelState extends BaseState {
     // The account is gone on the server: this phone signs out and shows the login screen
     // whatever became of this screen and its dialog meanwhile.
     await UtilCache.setBool("islogin", false);
+    // Duty ends with the account, and the positions it kept can never be sent.
+    await stopDuty(true);
     new Tips("注销成功").show();
     await AppRequsetPA.setCookie();
     openLoginAlone(this.context, session);

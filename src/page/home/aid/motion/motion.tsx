@@ -202,6 +202,16 @@ export function AidMotionPage() {
         isOnline={state.isOnline}
         onDuty={onDuty}
       />
+      {/* Always in the page, empty off duty: a live region that arrives with its text is often
+          not read out. */}
+      <p
+        className={state.statusWarns ? "motion-status motion-status--warn" : "motion-status"}
+        role="status"
+        aria-live="polite"
+        aria-label="位置上报"
+      >
+        {state.statusLine ?? ""}
+      </p>
       <div className="motion-divider" />
       {/* The readings, the goal rings and the sport buttons follow a frame later: the tab's
           first frame, with the duty switch at its top, answers the tap sooner. */}

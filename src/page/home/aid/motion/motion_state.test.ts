@@ -231,6 +231,7 @@ describe("the duty switch", () => {
       sid: "s-1",
       dura: 30,
       app_url: ApiUrl.url() + GPS_PATH,
+      user: "演示用户",
     });
     expect(state.isOnline).toBe(false);
 

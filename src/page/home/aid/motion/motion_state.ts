@@ -4,6 +4,12 @@ import type { DialogSpec, Navigator } from "../../../../nav/types";
 import { platform } from "../../../../platform";
 import { BaseState } from "../../../../util/base";
 import { type IntKey, UtilCache } from "../../../../util/cache";
+import {
+  type DutyReport,
+  dutyReport,
+  dutyStatusLine,
+  onDutyReport,
+} from "../../../../util/duty_report";
 import { debugLog } from "../../../../util/log";
 import { NativeChannel } from "../../../../util/native";
 import { ApiUrl, AppRequsetV } from "../../../../util/request_v";
@@ -75,6 +81,8 @@ export class AidMotionPageState extends BaseState {
   avatar = "";
   names = "";
   isOnline = false;
+  /** How reporting stands, as the host last told it. */
+  report: DutyReport | null = dutyReport();
   readings: LiveData = { temperature: "-", heartRate: "-" };
   today: TodayData;
   kcal = 2000;
@@ -98,6 +106,13 @@ export class AidMotionPageState extends BaseState {
 
   override initState(): void {
     void this.load();
+    this.onDispose(
+      onDutyReport((report) =>
+        this.setState(() => {
+          this.report = report;
+        }),
+      ),
+    );
     this.onDispose(
       NativeChannel.events(WATCH_CHANNEL, (event) => {
         try {
@@ -218,6 +233,16 @@ export class AidMotionPageState extends BaseState {
     }
   }
 
+  /** The line under the duty switch: whether positions get through; null off duty. */
+  get statusLine(): string | null {
+    return dutyStatusLine(this.isOnline, this.report);
+  }
+
+  /** Whether the line warns: positions wait, or none fresh comes. */
+  get statusWarns(): boolean {
+    return this.statusLine !== null && (this.report!.stale || this.report!.waiting > 0);
+  }
+
   private setLive(change: Partial<LiveData>): void {
     this.setState(() => {
       this.readings = { ...this.readings, ...change };
@@ -334,11 +359,17 @@ export class AidMotionPageState extends BaseState {
   /** Hands the session id, the reporting interval and the report address to the host. */
   async startLocation(): Promise<void> {
     // Confirmed by the user: the host is told also when the page closed while the keys were read.
-    const [sid, dura] = await Promise.all([UtilCache.get("sid"), UtilCache.getInt("time_span")]);
+    const [sid, dura, names] = await Promise.all([
+      UtilCache.get("sid"),
+      UtilCache.getInt("time_span"),
+      UtilCache.get("names"),
+    ]);
+    // "user": whose duty it is, so the host never sends it under another user's session.
     void NativeChannel.invoke("location_start", {
       sid,
       dura,
       app_url: ApiUrl.url() + GPS_PATH,
+      user: names,
     }).catch((e) => debugLog("motion", "location_start failed", e));
   }
 

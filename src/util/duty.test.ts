@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+import { FakeNavigator } from "../testing/fake_navigator";
+import { jsonReply } from "../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
+import { expectToast, toasts } from "../testing/toasts";
+import { BaseState } from "./base";
+import { watchDuty } from "./duty";
+import { dutyReport, setDutyReport } from "./duty_report";
+import { NativeChannel } from "./native";
+import { AppRequsetV } from "./request_v";
+import { sessionStarted } from "./session";
+
+const WATCH = "com.veldun.tavro/watch";
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let fake: FakePlatform;
+let nav: FakeNavigator;
+let stop: () => void;
+
+beforeEach(() => {
+  sessionStarted();
+  setDutyReport(null);
+  fake = installFakePlatform({ islogin: true, sid: "s-1", isOnline: false });
+  nav = new FakeNavigator("/home");
+  stop = watchDuty(nav);
+});
+afterEach(() => stop());
+
+describe("duty, whatever screen is up", () => {
+  it("keeps isOnline in step with the host's events", async () => {
+    fake.host.emit(WATCH, { action: "location_online" });
+    await settle();
+    expect(fake.preferences.peek("isOnline")).toBe(true);
+    fake.host.emit(WATCH, { action: "location_offline" });
+    await settle();
+    expect(fake.preferences.peek("isOnline")).toBe(false);
+    expect(nav.names).toEqual(["/home"]);
+  });
+
+  it("a report answered as a session end ends the session: login alone, the host told", async () => {
+    fake.host.emit(WATCH, { action: "location_online" });
+    fake.host.emit(WATCH, { action: "location_offline", reason: "sid" });
+    await settle();
+    expect(nav.names).toEqual(["/login"]);
+    expect(fake.preferences.peek("islogin")).toBe(false);
+    expect(fake.preferences.peek("isOnline")).toBe(false);
+    expect(fake.host.methods()).toEqual(["location_stop", "sid"]);
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
+    // A second answer of the same session puts up no second login screen.
+    fake.host.emit(WATCH, { action: "location_offline", reason: "sid" });
+    await settle();
+    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+  });
+
+  it("any other answer that ends the session ends duty too", async () => {
+    fake.preferences.setBool("isOnline", true);
+    fake.http.route(() => jsonReply({ status: "sid", message: "登录已失效，请重新登录" }));
+    await new AppRequsetV({ path: "api/console/oa/comm/stats", context: nav }).requests();
+    await settle();
+    expect(fake.host.methods()).toEqual(["location_stop", "sid"]);
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
+    expect(fake.preferences.peek("isOnline")).toBe(false);
+  });
+
+  it.each([
+    ["denied", "定位权限被拒绝，请在浏览器的网站设置中允许使用位置信息"],
+    ["unavailable", "无法获取当前位置，请检查定位是否开启"],
+  ])("says why duty ended when the location is %s", async (reason, text) => {
+    fake.host.emit(WATCH, { action: "location_offline", reason });
+    await settle();
+    expectToast(text);
+    expect(nav.names).toEqual(["/home"]);
+  });
+
+  it("says nothing for an ordinary 下线", async () => {
+    fake.host.emit(WATCH, { action: "location_offline" });
+    await settle();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("hears the host's report status whichever screen holds the channel, and forgets it off duty", async () => {
+    const screen = new (class extends BaseState {})(nav);
+    NativeChannel.setHandler(screen, () => {});
+    const status = { sent_tim: 100, waiting: 2, waiting_reason: "network", stale: false };
+    // The screen is not (or no longer) up: the status is the app's all the same.
+    await expect(fake.host.callApp("locationData", { lat: 1, ...status })).resolves.toBe("成功");
+    expect(dutyReport()).toEqual(status);
+    fake.host.emit(WATCH, { action: "location_offline" });
+    expect(dutyReport()).toBeNull();
+  });
+});
