@@ -106,9 +106,9 @@ describe("scan reports", () => {
     ["names missing", undefined, "m0"],
     ["addresses a number", "A", 5],
     ["names a list", ["A"], "m0"],
-  ])("refuses a report with %s and changes nothing", async (_, names, macs) => {
+  ])("a report with %s is answered 成功 and changes nothing", async (_, names, macs) => {
     await open();
-    await expect(report(names, macs)).rejects.toThrow();
+    await expect(report(names, macs)).resolves.toBe("成功");
     expect(state.devices).toEqual([]);
     expect(state.listedCount).toBe(0);
   });

@@ -219,13 +219,11 @@ export class AidDeviceState extends BaseState {
     return all;
   }
 
-  /** Appends one report to what the list holds; refuses a report without both texts. */
+  /** Appends one report to what the list holds; a report without both texts changes nothing. */
   private onScanData(args: SafeMap): void {
     const names = args.get("deviceNames").value;
     const macs = args.get("deviceMacs").value;
-    if (typeof names !== "string" || typeof macs !== "string") {
-      throw new Error('"scanData" needs the texts "deviceNames" and "deviceMacs"');
-    }
+    if (typeof names !== "string" || typeof macs !== "string") return;
     const kept = this.chooserReport
       ? this.devices.filter((d) => d.deviceId === CONNECTED_DEVICE_ID)
       : this.devices;
