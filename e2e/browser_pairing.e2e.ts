@@ -133,3 +133,22 @@ test("搜索手表 opens the browser's chooser; the strap picked is listed, conn
   await again.getByRole("listitem").first().getByRole("button").click();
   await expect(aid.getByRole("button", { name: "手表未连接" })).toBeVisible();
 });
+
+test.describe("a browser without Web Bluetooth", () => {
+  // The location not granted yet: a page that checked it first would ask for it.
+  test.use({ permissions: [] });
+
+  test("is told so at once, asked for no permission and offered no search", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth;
+    });
+    const aid = await openAidTab(page);
+    await aid.getByRole("button", { name: "手表未连接" }).click();
+    const device = route(page, "/aid/device");
+    await expect(device.getByRole("status")).toHaveText("此浏览器不支持蓝牙连接");
+    await expect(device.getByRole("button", { name: "搜索手表" })).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "权限使用说明" })).toHaveCount(0);
+    await expect(page.getByText("请在应用管理中打开蓝牙和定位权限！")).toHaveCount(0);
+    await shot(page, "browser-pairing-no-bluetooth");
+  });
+});

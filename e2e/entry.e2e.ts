@@ -75,6 +75,53 @@ test.describe("first run and login", () => {
   });
 });
 
+test.describe("launch screen", () => {
+  test("its image is the page's Largest Contentful Paint, drawn from index.html at once", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: Record<string, unknown[]> = { lcp: [], element: [] };
+      (window as { seen?: typeof seen }).seen = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { url: string; size: number })[]) {
+          seen.lcp!.push({ time: e.startTime, url: e.url.slice(0, 18), size: e.size });
+        }
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          renderTime: number;
+          identifier: string;
+        })[]) {
+          seen.element!.push({ time: e.renderTime, mark: e.identifier });
+        }
+      }).observe({ type: "element", buffered: true });
+    });
+    await page.goto("/");
+    // The dialog comes a second after the image; Largest Contentful Paint counts up to the
+    // first input.
+    await expect(page.getByRole("dialog", { name: CONSENT })).toBeVisible();
+    const seen = await page.evaluate(() => (window as { seen?: unknown }).seen);
+    const { lcp, element } = seen as {
+      lcp: { time: number; url: string; size: number }[];
+      element: { time: number; mark: string }[];
+    };
+    // One candidate: the image from the data in the page, in its middle band (40 % of the
+    // screen), painted in the frame of the image's Element Timing mark, and nothing later.
+    const { width, height } = page.viewportSize()!;
+    expect(lcp.map(({ url, size }) => [url, Math.round((size / (width * height)) * 100)])).toEqual([
+      ["data:image/svg+xml", 40],
+    ]);
+    expect(lcp[0]!.time).toBe(element.find((e) => e.mark === "launch-image")!.time);
+    const images = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((r) => (r as PerformanceResourceTiming).initiatorType === "img")
+        .map((r) => r.name),
+    );
+    expect(images).toEqual([]);
+  });
+});
+
 test.describe("forced update", () => {
   test.use({
     serverEnv: { ANDROID_MIN: "1.0.7", PACKAGE_BYTES: "400000", PACKAGE_CHUNK_DELAY_MS: "40" },

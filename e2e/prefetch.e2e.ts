@@ -58,41 +58,54 @@ function fetched(page: Page): Promise<{ name: string; start: number }[]> {
 
 const isAhead = (name: string) => AHEAD.some((prefix) => name.startsWith(prefix));
 
-test("after the main frame has shown, the other tabs, pairing and the scanner are fetched ahead", async ({
-  page,
-}) => {
-  await watchMainFrame(page);
-  await signIn(page);
-  await expect
-    .poll(async () => (await fetched(page)).filter((r) => r.name.startsWith("zxing_reader-")), {
-      timeout: 20_000,
-    })
-    .toHaveLength(1);
-  const files = await fetched(page);
-  const mainFrameAt = await page.evaluate(
-    () => (window as { __mainFrameAt?: number }).__mainFrameAt,
-  );
-  const ahead = files.filter((r) => isAhead(r.name));
-  for (const prefix of AHEAD) {
-    expect(
-      ahead.map((r) => r.name).some((n) => n.startsWith(prefix)),
-      prefix,
-    ).toBe(true);
-  }
-  for (const r of ahead) expect(r.start, r.name).toBeGreaterThan(mainFrameAt!);
+for (const [browserKind, idleCallbacks] of [
+  ["with idle callbacks", true],
+  ["without idle callbacks, as in WebKit", false],
+] as const) {
+  test(`${browserKind}: after the main frame has shown, the other tabs, pairing and the scanner are fetched ahead`, async ({
+    page,
+  }) => {
+    if (!idleCallbacks) {
+      await page.addInitScript(() => {
+        delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+        delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+      });
+    }
+    await watchMainFrame(page);
+    await signIn(page);
+    await expect
+      .poll(async () => (await fetched(page)).filter((r) => r.name.startsWith("zxing_reader-")), {
+        timeout: 20_000,
+      })
+      .toHaveLength(1);
+    const files = await fetched(page);
+    const mainFrameAt = await page.evaluate(
+      () => (window as { __mainFrameAt?: number }).__mainFrameAt,
+    );
+    const ahead = files.filter((r) => isAhead(r.name));
+    for (const prefix of AHEAD) {
+      expect(
+        ahead.map((r) => r.name).some((n) => n.startsWith(prefix)),
+        prefix,
+      ).toBe(true);
+    }
+    for (const r of ahead) expect(r.start, r.name).toBeGreaterThan(mainFrameAt!);
 
-  // Opening a tab or the scanner now fetches no code.
-  const before = (await fetched(page)).length;
-  await page.getByRole("tab", { name: "急救达人" }).click();
-  await expect(page.getByRole("tabpanel", { name: "急救达人" })).toContainText("手表");
-  await expect(page.getByRole("navigation", { name: "运动" })).toBeVisible();
-  await shot(page, "prefetch-aid-tab");
-  await page.getByRole("tab", { name: "我的" }).click();
-  await expect(page.getByRole("tabpanel", { name: "我的" })).toBeVisible();
-  await shot(page, "prefetch-my-tab");
-  const after = (await fetched(page)).slice(before).filter((r) => /\.(js|css|wasm)$/.test(r.name));
-  expect(after).toEqual([]);
-});
+    // Opening a tab or the scanner now fetches no code.
+    const before = (await fetched(page)).length;
+    await page.getByRole("tab", { name: "急救达人" }).click();
+    await expect(page.getByRole("tabpanel", { name: "急救达人" })).toContainText("手表");
+    await expect(page.getByRole("navigation", { name: "运动" })).toBeVisible();
+    await shot(page, "prefetch-aid-tab");
+    await page.getByRole("tab", { name: "我的" }).click();
+    await expect(page.getByRole("tabpanel", { name: "我的" })).toBeVisible();
+    await shot(page, "prefetch-my-tab");
+    const after = (await fetched(page))
+      .slice(before)
+      .filter((r) => /\.(js|css|wasm)$/.test(r.name));
+    expect(after).toEqual([]);
+  });
+}
 
 test("with save-data on, nothing is fetched ahead", async ({ page }) => {
   await page.addInitScript(() =>

@@ -24,6 +24,26 @@ test.describe("the web page screen", () => {
     await expect(route(page, "/login")).toBeVisible();
   });
 
+  test("a page the form's script went on to is left by one back, and no page comes twice", async ({
+    page,
+  }) => {
+    const sid = await signedIn(page);
+    const office = await openOffice(page, sid, "/workflow");
+    await expect(office.getByRole("heading", { name: "流程申请" })).toBeVisible();
+    await office.getByPlaceholder("例如：事假1天").fill("事假1天");
+    // The submit sets the page's address itself: a new entry of the frame's own history.
+    await office.getByRole("button", { name: "提交申请" }).click();
+    await expect(office.getByRole("heading", { name: "流程详情" })).toBeVisible();
+
+    // The browser's back as its button makes it: a step of the frame alone does not navigate the
+    // app's page, which page.goBack() would wait for.
+    const back = () => page.evaluate(() => history.back());
+    await back();
+    await expect(office.getByRole("heading", { name: "流程申请" })).toBeVisible();
+    await back();
+    await expect(route(page, "IWebView")).toHaveCount(0);
+  });
+
   test("the page's own back button closes the screen", async ({ page }) => {
     const sid = await signedIn(page);
     const office = await openOffice(page, sid, "/notice/list");

@@ -179,6 +179,8 @@ export interface QrScanner {
  * host; a platform whose host scans by itself (the Android host, the simulated one) has none.
  */
 export interface WatchChooser {
+  /** False where the browser has no Web Bluetooth at all: nothing can be paired there. */
+  readonly available: boolean;
   /** Rejects with an Error named "NotSupportedError" where the browser has no Bluetooth. */
   choose(): Promise<void>;
 }

@@ -39,19 +39,21 @@ describe("NativeChannel", () => {
     expect(second.seen).toEqual(["heartData:72"]);
   });
 
-  it("answers 成功 to unknown methods, and fails a call the handler refuses", async () => {
+  it("answers 成功 to unknown methods, and to a call the handler fails on", async () => {
     const screen = new Screen();
     NativeChannel.setHandler(screen, async (m, args) => {
       await Promise.resolve();
       if (m === "scanData" && args.get("deviceNames").value === null) {
         throw new Error("bad payload");
       }
+      screen.seen.push(m);
     });
     await expect(fake.host.callApp("whatever")).resolves.toBe("成功");
+    await expect(fake.host.callApp("scanData", { list: 5 })).resolves.toBe("成功");
     await expect(fake.host.callApp("scanData", { deviceNames: "", deviceMacs: "" })).resolves.toBe(
       "成功",
     );
-    await expect(fake.host.callApp("scanData", { list: 5 })).rejects.toThrow("bad payload");
+    expect(screen.seen).toEqual(["whatever", "scanData"]);
   });
 
   it("passes calls through and insists on text where a text answer is needed", async () => {

@@ -41,9 +41,9 @@ export const NativeChannel = {
 
   /**
    * Makes `fn` the one handler of host → app calls, replacing whichever screen registered before.
-   * Once `owner` is closed the handler ignores calls; it answers "成功" to every call, known or not.
-   * A call that `fn` refuses by throwing (a payload missing a required field) fails on the host's
-   * side instead, as the host is told of an error raised by the handler.
+   * Once `owner` is closed the handler ignores calls. It answers "成功" to every call, known or
+   * not, also when `fn` fails: the host is not told about the app's side of a call, and a payload
+   * of the wrong shape is the handler's to read as empty or to leave unused.
    */
   setHandler(owner: BaseState, fn: NativeHandler): void {
     platform().host.setCallHandler(async (method, args) => {
@@ -53,7 +53,6 @@ export const NativeChannel = {
         await fn(method, new SafeMap(args));
       } catch (error) {
         debugLog("native", `handler of ${method} failed`, error);
-        throw error;
       }
       return HANDLER_REPLY;
     });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 import {
   browserScheduler,
-  IDLE_FALLBACK_MS,
+  IDLE_TIMEOUT_MS,
   type IdleScheduler,
   scheduleIdlePrefetch,
 } from "./idle_prefetch";
@@ -128,20 +128,57 @@ describe("the browser's idle moments", () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it("waits for requestIdleCallback where there is one, with a deadline, else a few seconds", () => {
-    vi.useFakeTimers();
+  it("waits for requestIdleCallback where there is one, with a deadline", () => {
     const withIdle = fakeWindow(true);
     const run = vi.fn();
     browserScheduler(withIdle.win).whenIdle(run);
     expect(withIdle.idle).toHaveLength(1);
     expect(withIdle.idle[0]!.timeout).toBeGreaterThan(0);
+  });
 
-    const without = fakeWindow(false);
-    browserScheduler(without.win).whenIdle(run);
-    vi.advanceTimersByTime(IDLE_FALLBACK_MS - 1);
+  // Frame times in ms; the moment counts as idle in the task after the first frame that came
+  // soon after the one before it.
+  it.each<[string, number[], boolean]>([
+    ["two frames in a row", [0, 16.7], true],
+    ["a long task between frames, then two in a row", [0, 120, 136.7], true],
+    ["only frames far apart (a busy page)", [0, 200, 400, 600], false],
+    ["a single frame", [0], false],
+  ])("without requestIdleCallback: %s", (_, times, idle) => {
+    vi.useFakeTimers();
+    const { win, frames } = fakeWindow(false);
+    const run = vi.fn();
+    browserScheduler(win).whenIdle(run);
+    for (const time of times) frames.shift()?.(time);
     expect(run).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(idle ? 1 : 0);
+    // No further frame is asked for once it has run.
+    if (idle) expect(frames).toEqual([]);
+  });
+
+  it("without requestIdleCallback, runs by the deadline when no quiet frame comes, once", () => {
+    vi.useFakeTimers();
+    const { win, frames } = fakeWindow(false);
+    const run = vi.fn();
+    browserScheduler(win).whenIdle(run);
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
     expect(run).toHaveBeenCalledTimes(1);
+    frames.shift()?.(0);
+    frames.shift()?.(10);
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it("without requestIdleCallback, a cancelled wait never runs", () => {
+    vi.useFakeTimers();
+    const { win, frames } = fakeWindow(false);
+    const run = vi.fn();
+    const cancel = browserScheduler(win).whenIdle(run);
+    frames.shift()!(0);
+    frames.shift()!(16);
+    cancel();
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
+    expect(run).not.toHaveBeenCalled();
   });
 
   it.each([

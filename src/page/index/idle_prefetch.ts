@@ -11,10 +11,13 @@ export interface IdleScheduler {
   saveData(): boolean;
 }
 
-/** Without requestIdleCallback (Safari), a pause this long stands in for an idle moment. */
-export const IDLE_FALLBACK_MS = 3000;
+/**
+ * Without requestIdleCallback (Safari): a frame that follows the one before within this time
+ * found the main thread free between them, which stands in for an idle moment.
+ */
+export const QUIET_FRAME_MS = 50;
 /** An idle moment waited for at most this long: a busy page still gets its code in the end. */
-const IDLE_TIMEOUT_MS = 10_000;
+export const IDLE_TIMEOUT_MS = 10_000;
 
 type IdleWindow = Pick<
   Window,
@@ -41,8 +44,34 @@ export function browserScheduler(win: IdleWindow = window as unknown as IdleWind
         const handle = win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
         return () => win.cancelIdleCallback!(handle);
       }
-      const timer = win.setTimeout(run, IDLE_FALLBACK_MS);
-      return () => win.clearTimeout(timer);
+      // The task after a quiet frame runs in the pause that follows it, as an idle callback
+      // would; frames keep coming while the page is busy or animates, just further apart.
+      let done = false;
+      let last: number | null = null;
+      let frame = 0;
+      let task: number | undefined;
+      const stop = () => {
+        done = true;
+        win.cancelAnimationFrame(frame);
+        win.clearTimeout(deadline);
+        if (task !== undefined) win.clearTimeout(task);
+      };
+      const go = () => {
+        if (done) return;
+        stop();
+        run();
+      };
+      const onFrame = (time: number) => {
+        if (last !== null && time - last <= QUIET_FRAME_MS) {
+          task = win.setTimeout(go, 0);
+          return;
+        }
+        last = time;
+        frame = win.requestAnimationFrame(onFrame);
+      };
+      frame = win.requestAnimationFrame(onFrame);
+      const deadline = win.setTimeout(go, IDLE_TIMEOUT_MS);
+      return stop;
     },
     saveData: () => win.navigator.connection?.saveData === true,
   };

@@ -51,7 +51,8 @@ export function LaunchPage() {
   }, []);
   return (
     <div className="launch-page">
-      <img className="launch-page__image" src={launcherImage} alt="Velmora" />
+      <img className="launch-page__image" src={launcherImage} alt="" />
+      <img className="launch-page__image launch-page__content" src={launcherImage} alt="Velmora" />
     </div>
   );
 }

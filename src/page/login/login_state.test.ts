@@ -239,7 +239,7 @@ describe("a session that ends while the login is saved", () => {
       ["the push client id", hostCall("getui_cid")],
       ["the push id exchange", exchange(CID)],
     ]),
-  )("waiting on %s, screen %s: signed in and stored, no main frame", async (_n, situation, on) => {
+  )("waiting on %s, screen %s: signed in, main frame alone", async (_n, situation, on) => {
     serve();
     const held = on(fake);
     fill("demo", "demo123456");
@@ -256,7 +256,7 @@ describe("a session that ends while the login is saved", () => {
     ]).toEqual([true, "S1", "/a.png"]);
     expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1", user: "张三" });
     expect(fake.http.requestsTo(CID)).toHaveLength(1);
-    expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
+    expect(nav.names).toEqual(["/home"]);
   });
 
   it.each(SITUATIONS)("the stored isregister read while the screen is %s", async (situation) => {

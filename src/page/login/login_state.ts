@@ -10,7 +10,7 @@ import { NativeChannel } from "../../util/native";
 import { registerPushClientId } from "../../util/push_client";
 import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
-import { sessionStarted } from "../../util/session";
+import { currentSession, sessionStarted } from "../../util/session";
 import { Tips } from "../../util/tips";
 import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
 
@@ -139,13 +139,15 @@ export class LoginState extends BaseState {
     // user in, so the session is stored whatever became of this screen; only opening the main
     // frame is the screen's.
     sessionStarted();
+    const session = currentSession();
     void UtilCache.set("server", "server");
     await UtilCache.setBool("islogin", true);
     new Tips("登录成功").show();
     await this.save(reply);
-    // The session may have ended while the profile was saved (the client then put up a new
-    // login screen): the main frame opens only from a login screen still on top.
-    if (!this.live("navigate")) return;
+    // Opening the main frame is the finished login's, not the screen's: it removes whatever was
+    // opened meanwhile (the registration, an agreement page). Only a session that ended while the
+    // profile was saved keeps it closed, as the client has put up a new login screen then.
+    if (session.ended) return;
     void context.pushNamedAndRemoveUntil("/home");
   }
 

@@ -70,7 +70,10 @@ function browserHost(): HostParts {
     qrScanner: new DeferredQrScanner(() =>
       import("./qr_scanner").then((m) => new m.WebQrScanner()),
     ),
-    watchChooser: { choose: () => made.then((host) => host.chooseWatch()) },
+    watchChooser: {
+      available: "bluetooth" in navigator,
+      choose: () => made.then((host) => host.chooseWatch()),
+    },
   };
 }
 

@@ -5,6 +5,8 @@ import { FrameHistory } from "./frame_history";
 type Step =
   | ["navigate", string]
   | ["arrive", string | null]
+  /** An arrival carrying the mark written on the frame's entry, and the mark to write now. */
+  | ["arriveMarked", string, number | null, number]
   | ["back", string | null]
   | ["canGoBack", boolean];
 
@@ -18,6 +20,9 @@ function run(steps: Step[]): void {
         break;
       case "arrive":
         history.arrived(step[1]);
+        break;
+      case "arriveMarked":
+        expect(history.arrived(step[1], step[2]), at).toBe(step[3]);
         break;
       case "back":
         expect(history.back(), at).toBe(step[1]);
@@ -62,6 +67,51 @@ describe("FrameHistory", () => {
         ["canGoBack", false],
         ["arrive", "http://s/a#/list"],
         ["back", "http://s/a"],
+      ],
+    ],
+    [
+      "the frame's own step back to a page a script added is no new page",
+      [
+        ["arriveMarked", "http://s/a", null, 0],
+        ["arriveMarked", "http://s/a#/form", null, 1],
+        ["arriveMarked", "http://s/a#/view", null, 2],
+        ["arriveMarked", "http://s/a#/form", 1, 1],
+        ["back", "http://s/a"],
+        ["arriveMarked", "http://s/a", 1, 0],
+        ["canGoBack", false],
+      ],
+    ],
+    [
+      "a step back over several script pages drops them all",
+      [
+        ["arriveMarked", "http://s/a", null, 0],
+        ["navigate", "http://s/b"],
+        ["arriveMarked", "http://s/b", null, 1],
+        ["arriveMarked", "http://s/b#/1", null, 2],
+        ["arriveMarked", "http://s/b#/2", null, 3],
+        ["arriveMarked", "http://s/b", 1, 1],
+        ["back", "http://s/a"],
+      ],
+    ],
+    [
+      "a script going on to an earlier page's address is a new page",
+      [
+        ["arriveMarked", "http://s/a", null, 0],
+        ["arriveMarked", "http://s/a#/form", null, 1],
+        ["arriveMarked", "http://s/a", null, 2],
+        ["back", "http://s/a#/form"],
+        ["arriveMarked", "http://s/a#/form", null, 1],
+        ["back", "http://s/a"],
+      ],
+    ],
+    [
+      "a mark that no longer names the page at that address is no step back",
+      [
+        ["arriveMarked", "http://s/a", null, 0],
+        ["arriveMarked", "http://s/a#/x", null, 1],
+        ["arriveMarked", "http://s/a#/y", 0, 2],
+        ["arriveMarked", "http://s/a#/y", 2, 2],
+        ["back", "http://s/a#/x"],
       ],
     ],
     [

@@ -55,18 +55,29 @@ export class FrameHistory {
 
   /**
    * A page arrived in the frame (a document load, or a change of the address's fragment), with
-   * its address or null when it cannot be read. The arrival of a load the screen started only
-   * corrects the entry's address (a redirect); any other arrival is a page the frame reached by
-   * itself and gets an entry, unless it is the same address again.
+   * its address or null when it cannot be read, and the number this history wrote on the frame's
+   * own entry when the page was shown there before (`mark`, null when it carries none). The
+   * arrival of a load the screen started only corrects the entry's address (a redirect). Any
+   * other arrival is the frame moving by itself: to one of its earlier entries when it carries
+   * the mark of an earlier page at that address (the browser's back stepping through the pages a
+   * script added), which drops the pages above it; else to a new page, which gets an entry unless
+   * it is the same address again. Returns the number to write on the frame's entry now, or null
+   * when the arrival is no page of the history.
    */
-  arrived(href: string | null): void {
+  arrived(href: string | null, mark: number | null = null): number | null {
     // The empty document a frame starts with is not a page of the history.
-    if (href === "about:blank" && this.current !== "about:blank") return;
+    if (href === "about:blank" && this.current !== "about:blank") return null;
+    const last = this.entries.length - 1;
     if (this.expecting) {
       this.expecting = false;
-      if (href !== null) this.entries[this.entries.length - 1] = href;
-      return;
+      if (href !== null) this.entries[last] = href;
+      return last;
+    }
+    if (href !== null && mark !== null && mark < last && this.entries[mark] === href) {
+      this.entries.length = mark + 1;
+      return mark;
     }
     if (href === null || href !== this.current) this.entries.push(href);
+    return this.entries.length - 1;
   }
 }

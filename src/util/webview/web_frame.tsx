@@ -97,7 +97,41 @@ function hookPage(win: Window, state: WebPageState): void {
     return null;
   };
 
-  win.addEventListener("hashchange", () => state.pageArrived(win.location.href));
+  win.addEventListener("hashchange", () => arrived(win, win.location.href, state));
+}
+
+/**
+ * Where the screen's history marks the frame's own entries. The browser's back walks the entries
+ * a page's script added (a form that sets `location.hash`) in the frame itself, before it reaches
+ * the app; the mark, which the browser keeps with each entry, tells such a step back from a new
+ * page at the same address.
+ */
+const ENTRY_MARK = "velmoraFrameEntry";
+
+function readMark(win: Window): number | null {
+  try {
+    const state: unknown = win.history.state;
+    const mark = (state as Record<string, unknown> | null)?.[ENTRY_MARK];
+    return typeof mark === "number" ? mark : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the mark beside what the page keeps there itself; a state that is no object is left. */
+function writeMark(win: Window, mark: number): void {
+  try {
+    const state: unknown = win.history.state;
+    if (state !== null && (typeof state !== "object" || Array.isArray(state))) return;
+    win.history.replaceState({ ...state, [ENTRY_MARK]: mark }, "");
+  } catch {
+    // The page went meanwhile.
+  }
+}
+
+function arrived(win: Window | null, href: string | null, state: WebPageState): void {
+  const mark = state.pageArrived(href, win ? readMark(win) : null);
+  if (win && mark !== null) writeMark(win, mark);
 }
 
 /** Reads the frame's address and window, or nulls for a page of another origin. */
@@ -157,7 +191,7 @@ export function WebFrame({ state, title }: { state: WebPageState; title: string 
     const frame = ref.current;
     if (!frame) return;
     const { href, win } = readPage(frame);
-    state.pageArrived(href);
+    arrived(win, href, state);
     if (win) hookPage(win, state);
   };
 

@@ -100,12 +100,16 @@ export abstract class WebPageState extends BaseState {
     this.controller = controller;
   }
 
-  /** A page arrived in the frame: its address, or null when it cannot be read. */
-  pageArrived(href: string | null): void {
-    this.history.arrived(href);
+  /**
+   * A page arrived in the frame: its address, or null when it cannot be read, and the mark the
+   * history wrote on the frame's entry (`FrameHistory.arrived`). Returns the mark to write now.
+   */
+  pageArrived(href: string | null, mark: number | null = null): number | null {
+    const now = this.history.arrived(href, mark);
     // A page of the app's own server that cannot be read is the browser's error page; one of
     // another origin cannot be told from it, so the server is asked either way.
     if (href === null) void this.checkReachable(this.address);
+    return now;
   }
 
   /**

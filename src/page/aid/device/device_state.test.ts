@@ -106,9 +106,9 @@ describe("scan reports", () => {
     ["names missing", undefined, "m0"],
     ["addresses a number", "A", 5],
     ["names a list", ["A"], "m0"],
-  ])("refuses a report with %s and changes nothing", async (_, names, macs) => {
+  ])("a report with %s is answered 成功 and changes nothing", async (_, names, macs) => {
     await open();
-    await expect(report(names, macs)).rejects.toThrow();
+    await expect(report(names, macs)).resolves.toBe("成功");
     expect(state.devices).toEqual([]);
     expect(state.listedCount).toBe(0);
   });
@@ -367,7 +367,7 @@ describe("pairing through the browser's chooser", () => {
     const choose = vi.fn(async () => {
       await fake.host.callApp("scanData", { deviceNames: "A,B", deviceMacs: "id-a,id-b" });
     });
-    fake.watchChooser = { choose };
+    fake.watchChooser = { available: true, choose };
     expect(state.canSearch).toBe(true);
     await report("A", "id-a");
     expect(rows()).toEqual([
@@ -390,6 +390,7 @@ describe("pairing through the browser's chooser", () => {
   it("keeps the list when the chooser is closed without a pick", async () => {
     await open();
     fake.watchChooser = {
+      available: true,
       choose: async () => {
         throw Object.assign(new Error("cancelled"), { name: "NotFoundError" });
       },
@@ -405,7 +406,7 @@ describe("pairing through the browser's chooser", () => {
   it("says 此浏览器不支持蓝牙连接 instead of an empty list when the scan finds no Bluetooth", async () => {
     await open({}, true, (f) => {
       f.host.answer("device_scan", notSupported());
-      f.watchChooser = { choose: vi.fn() };
+      f.watchChooser = { available: true, choose: vi.fn() };
     });
     expect(fake.host.methods()).toContain("device_scan");
     expect(state.noBluetooth).toBe(true);
@@ -413,10 +414,32 @@ describe("pairing through the browser's chooser", () => {
     expect(takeToasts()).toEqual([]);
   });
 
+  it.each([
+    ["granted", true],
+    ["not granted", false],
+  ])(
+    "without Web Bluetooth, permissions %s: says so at once, asks for nothing, scans nothing",
+    async (_n, granted) => {
+      const choose = vi.fn();
+      await open({}, granted, (f) => (f.watchChooser = { available: false, choose }));
+      expect(state.noBluetooth).toBe(true);
+      expect(state.canSearch).toBe(false);
+      expect(nav.names).toEqual(["/home", "/aid/device"]);
+      expect([fake.permissions.queried, fake.permissions.requested]).toEqual([[], []]);
+      expect(fake.host.methods()).toEqual([]);
+      expect(takeToasts()).toEqual([]);
+      const refreshed = state.onRefresh();
+      await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+      await refreshed;
+      expect(fake.host.methods()).toEqual([]);
+      expect(choose).not.toHaveBeenCalled();
+    },
+  );
+
   it("says so too when the chooser finds none; other scan failures say nothing", async () => {
     await open({}, true, (f) => f.host.answer("device_scan", new Error("busy")));
     expect(state.noBluetooth).toBe(false);
-    fake.watchChooser = { choose: () => Promise.reject(notSupported()) };
+    fake.watchChooser = { available: true, choose: () => Promise.reject(notSupported()) };
     await state.searchWatch();
     expect(state.noBluetooth).toBe(true);
   });

@@ -100,8 +100,11 @@ export class AidDeviceState extends BaseState {
   lastUpdate = new Date();
   /** A connect or disconnect waiting for the host; taps meanwhile are ignored. */
   busy = false;
-  /** The platform has no Bluetooth at all: the page says so instead of listing nothing. */
-  noBluetooth = false;
+  /**
+   * The platform has no Bluetooth at all: the page says so instead of listing nothing. Known at
+   * once where the browser lacks Web Bluetooth; found out by a scan or the chooser elsewhere.
+   */
+  noBluetooth = platform().watchChooser?.available === false;
   /** The next report answers the chooser and lists every usable watch: it replaces the scan's. */
   private chooserReport = false;
 
@@ -144,6 +147,8 @@ export class AidDeviceState extends BaseState {
     NativeChannel.setHandler(this, (method, args) => {
       if (method === "scanData") this.onScanData(args);
     });
+    // Nothing could be paired: no permission is worth asking for.
+    if (this.noBluetooth) return;
 
     for (const permission of CHECKED_PERMISSIONS) {
       const status = await platform().permissions.status(permission);
@@ -219,13 +224,11 @@ export class AidDeviceState extends BaseState {
     return all;
   }
 
-  /** Appends one report to what the list holds; refuses a report without both texts. */
+  /** Appends one report to what the list holds; a report without both texts changes nothing. */
   private onScanData(args: SafeMap): void {
     const names = args.get("deviceNames").value;
     const macs = args.get("deviceMacs").value;
-    if (typeof names !== "string" || typeof macs !== "string") {
-      throw new Error('"scanData" needs the texts "deviceNames" and "deviceMacs"');
-    }
+    if (typeof names !== "string" || typeof macs !== "string") return;
     const kept = this.chooserReport
       ? this.devices.filter((d) => d.deviceId === CONNECTED_DEVICE_ID)
       : this.devices;

@@ -231,12 +231,12 @@ describe("live values", () => {
     ["heartData", {}],
     ["heartData", { heartRate: "88" }],
     ["heartData", { heartRate: null }],
-  ])("%s %j is refused with an error and changes nothing", async (method, args) => {
+  ])("%s %j is answered 成功 and changes nothing", async (method, args) => {
     await open("rope");
     const before = JSON.stringify(state.record(0));
     const texts = [state.countText, state.calorieText, state.heartText];
     const version = state.getVersion();
-    await expect(fake.host.callApp(method, args)).rejects.toThrow(/needs the integer/);
+    await expect(fake.host.callApp(method, args)).resolves.toBe("成功");
     expect(JSON.stringify(state.record(0))).toBe(before);
     expect([state.countText, state.calorieText, state.heartText]).toEqual(texts);
     expect(state.getVersion()).toBe(version);

@@ -90,12 +90,10 @@ export function decimalText(value: number, isDouble = false): string {
   return isDouble && Number.isInteger(value) ? text + ".0" : text;
 }
 
-function requiredInteger(args: SafeMap, method: string, field: string): number {
+/** A field that must be an integer for its call to count; null when it is not. */
+function requiredInteger(args: SafeMap, field: string): number | null {
   const value = args.get(field).value;
-  if (!Number.isInteger(value)) {
-    throw new Error(`"${method}" needs the integer "${field}".`);
-  }
-  return value as number;
+  return Number.isInteger(value) ? (value as number) : null;
 }
 
 function nowSeconds(): number {
@@ -219,7 +217,7 @@ export class AidSportState extends BaseState {
     });
   }
 
-  /** Host → app calls while the page is open; the channel answers "成功" (or the error thrown). */
+  /** Host → app calls while the page is open; the channel answers "成功" to each. */
   readonly onHostCall = (method: string, args: SafeMap): void => {
     if (this.phase === "closed") return;
     switch (method) {
@@ -247,10 +245,11 @@ export class AidSportState extends BaseState {
   }
 
   private takeRopeData(args: SafeMap): void {
-    // All three are checked first: a refused call changes nothing.
-    requiredInteger(args, "ropeData", "todaySkipCount");
-    const count = requiredInteger(args, "ropeData", "currentSkipCount");
-    const calories = requiredInteger(args, "ropeData", "currentSkipCalories");
+    // All three are checked first: a call without them changes nothing.
+    const today = requiredInteger(args, "todaySkipCount");
+    const count = requiredInteger(args, "currentSkipCount");
+    const calories = requiredInteger(args, "currentSkipCalories");
+    if (today === null || count === null || calories === null) return;
     this.setState(() => {
       this.calorie = calories / 10;
       this.calorieIsFraction = true;
@@ -261,7 +260,8 @@ export class AidSportState extends BaseState {
   }
 
   private takeHeartData(args: SafeMap): void {
-    const rate = requiredInteger(args, "heartData", "heartRate");
+    const rate = requiredInteger(args, "heartRate");
+    if (rate === null) return;
     this.setState(() => {
       this.heartMax = Math.max(this.heartMax, rate);
       this.heartText = String(rate);

@@ -13,9 +13,8 @@ import {
   rows,
   SITUATIONS,
 } from "../../../testing/waits";
-import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading, type LoadingView } from "../../../wigets/easyloading";
-import { checkHostCall, MyPageState } from "./my_state";
+import { MyPageState } from "./my_state";
 
 const VERSION = "api/console/app/version";
 const PACKAGE_URL = "http://127.0.0.1:8080/download/app-release.apk";
@@ -312,24 +311,15 @@ describe("scan", () => {
 describe("host calls", () => {
   it.each([
     ["heartData", { heartRate: 72 }],
-    ["sportTodayData", { mac: "AA:BB", step: 120, distance: 0.5, calorie: 12.5 }],
-    ["somethingElse", { x: "anything" }],
-  ])("%s is answered 成功", async (method, args) => {
-    await open({ islogin: true });
-    await expect(fake.host.callApp(method, args)).resolves.toBe("成功");
-  });
-
-  it.each([
-    ["heartData", { heartRate: "72" }],
+    ["heartData", { heartRate: "80" }],
     ["heartData", { heartRate: 72.5 }],
     ["heartData", {}],
-    ["sportTodayData", { mac: 1, step: 120, distance: 0.5, calorie: 12 }],
-    ["sportTodayData", { mac: "AA", step: 1.5, distance: 0.5, calorie: 12 }],
-    ["sportTodayData", { mac: "AA", step: 1, distance: "0.5", calorie: 12 }],
-  ])("%s with %j gets an error reply", async (method, args) => {
+    ["sportTodayData", { mac: "AA:BB", step: 120, distance: 0.5, calorie: 12.5 }],
+    ["sportTodayData", { mac: 1, step: 1.5, distance: "0.5" }],
+    ["somethingElse", { x: "anything" }],
+  ])("%s %j is answered 成功", async (method, args) => {
     await open({ islogin: true });
-    await expect(fake.host.callApp(method, args)).rejects.toThrow();
-    expect(() => checkHostCall(method, new SafeMap(args))).toThrow();
+    await expect(fake.host.callApp(method, args)).resolves.toBe("成功");
   });
 });
 

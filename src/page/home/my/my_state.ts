@@ -7,7 +7,6 @@ import { downloadToPath } from "../../../util/download";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import { AppRequsetV } from "../../../util/request_v";
-import type { SafeMap } from "../../../util/safemap";
 import { CompareStr } from "../../../util/string";
 import { Tips } from "../../../util/tips";
 import { checkPackage } from "../../../util/update_package";
@@ -24,27 +23,8 @@ export const VERSION_TEXT = "V " + APP_VERSION;
 /** The dialog that explains the camera permission; it closes with true for "确定". */
 export type PermissionDialogView = DialogSpec["build"];
 
-const isInteger = (v: SafeMap) => Number.isInteger(v.value);
-const isNumber = (v: SafeMap) => typeof v.value === "number" && Number.isFinite(v.value);
-const isText = (v: SafeMap) => typeof v.value === "string";
-
-/**
- * The fields of the host calls this page knows, each with its kind. A call that carries one of
- * another kind is refused, so the host learns of a payload it got wrong.
- */
-const HOST_CALLS: Record<string, Record<string, (v: SafeMap) => boolean>> = {
-  heartData: { heartRate: isInteger },
-  sportTodayData: { mac: isText, step: isInteger, distance: isNumber, calorie: isNumber },
-};
-
-/** Throws when a known host call's arguments are not of the kinds it needs. */
-export function checkHostCall(method: string, args: SafeMap): void {
-  const fields = HOST_CALLS[method];
-  if (!fields) return;
-  for (const [field, ok] of Object.entries(fields)) {
-    if (!ok(args.get(field))) throw new Error(`"${method}" needs "${field}" of another kind`);
-  }
-}
+/** The host calls after which this page redraws; it shows none of their fields. */
+const REDRAWN_ON = new Set(["heartData", "sportTodayData"]);
 
 /** The my tab: who is signed in, the account and settings entries, the self-update and the scan. */
 export class MyPageState extends BaseState {
@@ -96,10 +76,10 @@ export class MyPageState extends BaseState {
 
   /** Takes the host's calls on native_channel while this page exists (until another screen does). */
   initSportData(): void {
-    NativeChannel.setHandler(this, (method, args) => {
-      checkHostCall(method, args);
-      // The figures are shown by the monitor and sport screens; this page only redraws.
-      if (method in HOST_CALLS) this.setState();
+    NativeChannel.setHandler(this, (method) => {
+      // The figures are shown by the monitor and sport screens; this page only redraws, whatever
+      // the payload holds.
+      if (REDRAWN_ON.has(method)) this.setState();
     });
   }
 
