@@ -4,7 +4,7 @@ import { FakeNavigator } from "../testing/fake_navigator";
 import type { FakePlatform } from "../testing/platform_fakes";
 import { installFakePlatform } from "../testing/platform_fakes";
 import { BaseState } from "./base";
-import { NativeChannel } from "./native";
+import { NativeChannel, observeHostCalls } from "./native";
 import type { SafeMap } from "./safemap";
 
 class Screen extends BaseState {
@@ -54,6 +54,17 @@ describe("NativeChannel", () => {
       "成功",
     );
     expect(screen.seen).toEqual(["whatever", "scanData"]);
+  });
+
+  it("answers 成功 and still reaches the screen when an observer of every call fails", async () => {
+    const screen = new Screen();
+    NativeChannel.setHandler(screen, (m) => void screen.seen.push(m));
+    const stop = observeHostCalls(() => {
+      throw new Error("observer failed");
+    });
+    await expect(fake.host.callApp("locationData", { sent_tim: "x" })).resolves.toBe("成功");
+    stop();
+    expect(screen.seen).toEqual(["locationData"]);
   });
 
   it("passes calls through and insists on text where a text answer is needed", async () => {

@@ -47,13 +47,15 @@ export const NativeChannel = {
    */
   setHandler(owner: BaseState, fn: NativeHandler): void {
     platform().host.setCallHandler(async (method, args) => {
-      for (const observer of [...observers]) observer(method, new SafeMap(args));
-      if (!owner.mounted) return HANDLER_REPLY;
-      try {
-        await fn(method, new SafeMap(args));
-      } catch (error) {
-        debugLog("native", `handler of ${method} failed`, error);
-      }
+      const run = async (call: () => void | Promise<void>) => {
+        try {
+          await call();
+        } catch (error) {
+          debugLog("native", `handler of ${method} failed`, error);
+        }
+      };
+      for (const observer of [...observers]) await run(() => observer(method, new SafeMap(args)));
+      if (owner.mounted) await run(() => fn(method, new SafeMap(args)));
       return HANDLER_REPLY;
     });
   },
