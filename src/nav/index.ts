@@ -1,4 +1,3 @@
-export { bindBrowserBack } from "./browser_back";
 export {
   createNavigator,
   type NavigatorOptions,

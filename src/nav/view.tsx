@@ -13,7 +13,6 @@ import {
   useSyncExternalStore,
 } from "react";
 
-import { bindBrowserBack } from "./browser_back";
 import type { StackEntry, StackNavigator } from "./navigator";
 import { ScreenBoundary } from "./screen_boundary";
 import type { Navigator } from "./types";
@@ -172,9 +171,19 @@ export function NavigatorView({
 }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.entries, navigator.entries);
 
+  // The browser's back is caught from the first tap on (see browser_back.ts), so its code is not
+  // needed for the first frame and comes after it, outside the launch route.
   useEffect(() => {
     if (!browserBack) return undefined;
-    return bindBrowserBack(navigator, window);
+    let unbind: (() => void) | undefined;
+    let gone = false;
+    void import("./browser_back").then(({ bindBrowserBack }) => {
+      if (!gone) unbind = bindBrowserBack(navigator, window);
+    });
+    return () => {
+      gone = true;
+      unbind?.();
+    };
   }, [navigator, browserBack]);
 
   // The topmost page and every dialog above it are visible; pages beneath it are hidden but stay
