@@ -58,7 +58,7 @@ class Tab implements BrowserBackWindow {
     this.dispatch("popstate", Object.assign(new Event("popstate"), { state: this.history.state }));
   }
 
-  gesture(type: "click" | "keydown", active = true): void {
+  gesture(type: "click" | "keydown" | "velmoraframegesture", active = true): void {
     this.active = active;
     this.dispatch(type, new Event(type));
     this.active = false;
@@ -104,7 +104,7 @@ class TabHistory {
   }
 }
 
-type Step = "tap" | "key" | "script click" | "back" | "forward";
+type Step = "tap" | "key" | "tap in a web page" | "script click" | "back" | "forward";
 
 /** Runs the steps until a back leaves the app; the outcome of each back and the pushes. */
 function walk(strict: boolean, steps: Step[], reloadOn?: { state: unknown; gesture: boolean }) {
@@ -115,6 +115,7 @@ function walk(strict: boolean, steps: Step[], reloadOn?: { state: unknown; gestu
   for (const step of steps) {
     if (step === "tap") tab.gesture("click");
     else if (step === "key") tab.gesture("keydown");
+    else if (step === "tap in a web page") tab.gesture("velmoraframegesture");
     else if (step === "script click") tab.gesture("click", false);
     else if (step === "forward") tab.forward();
     else if (backs.push(tab.back()) && backs.at(-1) === "left") break;
@@ -166,6 +167,12 @@ describe("the browser's back", () => {
       strict: ["app", "left"],
       lenient: ["app", "app", "app"],
       pushes: "G-",
+    },
+    {
+      name: "a tap in a web view's page after a back puts the entry back too",
+      steps: ["tap", "back", "tap in a web page", "back"],
+      strict: ["app", "app"],
+      pushes: "G-G",
     },
     {
       name: "a script's click is no gesture",

@@ -1,4 +1,4 @@
-import type { Navigator } from "./types";
+import { FRAME_GESTURE, type Navigator } from "./types";
 
 const MARK = "velmoraNav";
 
@@ -17,8 +17,11 @@ export type BrowserBackWindow = Pick<Window, "addEventListener" | "removeEventLi
   readonly navigator: { readonly userActivation?: { readonly isActive: boolean } };
 };
 
-/** The events of a tap or a key press, during which the page holds the user's activation. */
-const GESTURES = ["click", "keydown"] as const;
+/**
+ * The events of a tap or a key press, during which the page holds the user's activation; a tap in
+ * a web view's page (whose activation is the app's too) comes as FRAME_GESTURE.
+ */
+const GESTURES = ["click", "keydown", FRAME_GESTURE] as const;
 
 /**
  * Routes the browser's back button to `maybePop()`. The app keeps extra history entries (the

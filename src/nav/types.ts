@@ -2,6 +2,12 @@ import type { ReactNode } from "react";
 
 import type { ScreenBar } from "./screen_boundary";
 
+/**
+ * The event a web view sends the app's window when the user taps or types in its page: the page's
+ * own events stay in its frame, and the browser's back is caught from the user's gesture on.
+ */
+export const FRAME_GESTURE = "velmoraframegesture";
+
 /** What a screen on the stack is built from. */
 export interface PageSpec {
   /** Route name when opened by name, otherwise a descriptive label ("IWebView"). */

@@ -86,7 +86,12 @@ describe("IWebView", () => {
 
     const call = doc.querySelector<HTMLAnchorElement>('a[href^="tel"]')!;
     const clickCall = new MouseEvent("click", { bubbles: true, cancelable: true, button: 0 });
+    // The app's window hears of the tap: the browser's back is caught from a gesture on.
+    const gestures = vi.fn();
+    window.addEventListener("velmoraframegesture", gestures);
     call.dispatchEvent(clickCall);
+    window.removeEventListener("velmoraframegesture", gestures);
+    expect(gestures).toHaveBeenCalledTimes(1);
     expect(clickCall.defaultPrevented).toBe(true);
     await act(async () => {});
     expect(fake.urlLauncher.launched).toEqual(["tel:10086"]);

@@ -2,6 +2,7 @@ import "./webview.css";
 
 import { useEffect, useRef, useState } from "react";
 
+import { FRAME_GESTURE } from "../../nav/types";
 import type { WebPageState } from "./web_page_state";
 
 /*
@@ -67,6 +68,10 @@ function anchorOf(target: EventTarget | null): AnchorLike | null {
  * go to the screen. A new document comes with a new window, so this runs after every load.
  */
 function hookPage(win: Window, state: WebPageState): void {
+  // The page's taps never reach the app's window; the browser's back is caught from one on.
+  for (const type of ["click", "keydown"]) {
+    win.addEventListener(type, () => window.dispatchEvent(new Event(FRAME_GESTURE)), true);
+  }
   win.addEventListener("click", (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
     const anchor = anchorOf(event.target);
