@@ -28,6 +28,8 @@ async function demo(page: Page, pick: (panel: Locator) => Promise<void>): Promis
 }
 
 test("each line of the duty status can be brought about from the demo panel", async ({ page }) => {
+  // Seven lines, each waiting for a report interval or two of 3 s: far longer than one screen's test.
+  test.setTimeout(90_000);
   await reportEvery3s(page);
   const aid = await openAidTab(page);
   await page.waitForFunction(() => localStorage.getItem("velmora.time_span") !== null);
