@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeNavigator } from "../testing/fake_navigator";
 import type { FakePlatform } from "../testing/platform_fakes";
 import { installFakePlatform } from "../testing/platform_fakes";
+import { failure } from "../testing/rejection";
 import { BaseState } from "./base";
 import { NativeChannel } from "./native";
 import type { SafeMap } from "./safemap";
@@ -51,7 +52,9 @@ describe("NativeChannel", () => {
     await expect(fake.host.callApp("scanData", { deviceNames: "", deviceMacs: "" })).resolves.toBe(
       "成功",
     );
-    await expect(fake.host.callApp("scanData", { list: 5 })).rejects.toThrow("bad payload");
+    await expect(fake.host.callApp("scanData", { list: 5 })).rejects.toMatchObject(
+      failure("bad payload"),
+    );
   });
 
   it("passes calls through and insists on text where a text answer is needed", async () => {
@@ -60,10 +63,12 @@ describe("NativeChannel", () => {
     fake.host.answer("device_connect", new Error("refused"));
 
     await expect(NativeChannel.invokeText("getui_cid")).resolves.toBe("cid-9");
-    await expect(NativeChannel.invokeText("device_stats")).rejects.toThrow(/not a text/);
-    await expect(NativeChannel.invoke("device_connect", { devicei: 1, sid: "s" })).rejects.toThrow(
-      "refused",
+    await expect(NativeChannel.invokeText("device_stats")).rejects.toMatchObject(
+      failure(/not a text/),
     );
+    await expect(
+      NativeChannel.invoke("device_connect", { devicei: 1, sid: "s" }),
+    ).rejects.toMatchObject(failure("refused"));
     expect(fake.host.methods()).toEqual(["getui_cid", "device_stats", "device_connect"]);
   });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostHarness } from "../../testing/browser_host_harness";
 import { FakeBluetooth, FakeDevice } from "../../testing/fake_bluetooth";
 import { memoryStorage } from "../../testing/memory_storage";
+import { failure } from "../../testing/rejection";
 import { BrowserHost } from "./host";
 import { HEART_RATE_SERVICE, NO_BLUETOOTH } from "./watch";
 
@@ -87,7 +88,9 @@ describe("the watch over Web Bluetooth", () => {
     bluetooth.permitted = [device];
     const h = hostHarness({ bluetooth });
     await h.host.invoke("device_scan");
-    await expect(h.host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toThrow();
+    await expect(h.host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toMatchObject(
+      failure("connection failed"),
+    );
     expect(await h.host.invoke("device_stats")).toBe("");
   });
 
@@ -209,7 +212,9 @@ describe("the rest of the bridge", () => {
 
   it("fails a method it does not have, and calls the app only on real events", async () => {
     const h = hostHarness();
-    await expect(h.host.invoke("start_everything")).rejects.toThrow(/start_everything/);
+    await expect(h.host.invoke("start_everything")).rejects.toMatchObject(
+      failure('"start_everything"'),
+    );
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.appCalls).toEqual([]);
     expect(h.events).toEqual([]);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { failure } from "../../../testing/rejection";
 import { takeToasts } from "../../../testing/toasts";
 import {
   type HoldOn,
@@ -108,7 +109,9 @@ describe("scan reports", () => {
     ["names a list", ["A"], "m0"],
   ])("refuses a report with %s and changes nothing", async (_, names, macs) => {
     await open();
-    await expect(report(names, macs)).rejects.toThrow();
+    await expect(report(names, macs)).rejects.toMatchObject(
+      failure('"scanData" needs the texts "deviceNames" and "deviceMacs"'),
+    );
     expect(state.devices).toEqual([]);
     expect(state.listedCount).toBe(0);
   });

@@ -5,6 +5,7 @@ import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { failure } from "../../../testing/rejection";
 import { expectToast, takeToasts } from "../../../testing/toasts";
 import { exchange, hostCall, meanwhile, rows } from "../../../testing/waits";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
@@ -236,7 +237,9 @@ describe("live values", () => {
     const before = JSON.stringify(state.record(0));
     const texts = [state.countText, state.calorieText, state.heartText];
     const version = state.getVersion();
-    await expect(fake.host.callApp(method, args)).rejects.toThrow(/needs the integer/);
+    await expect(fake.host.callApp(method, args)).rejects.toMatchObject(
+      failure(/needs the integer/),
+    );
     expect(JSON.stringify(state.record(0))).toBe(before);
     expect([state.countText, state.calorieText, state.heartText]).toEqual(texts);
     expect(state.getVersion()).toBe(version);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { failure } from "../../../testing/rejection";
 import { takeToasts, toasts } from "../../../testing/toasts";
 import {
   exchange,
@@ -270,7 +271,9 @@ describe("host calls", () => {
     ["sportTodayData", { mac: "AA", step: 1, distance: "0.5", calorie: 12 }],
   ])("%s with %j gets an error reply", async (method, args) => {
     await open({ islogin: true });
-    await expect(fake.host.callApp(method, args)).rejects.toThrow();
+    await expect(fake.host.callApp(method, args)).rejects.toMatchObject(
+      failure(`"${method}" needs`),
+    );
     expect(() => checkHostCall(method, new SafeMap(args))).toThrow();
   });
 });
