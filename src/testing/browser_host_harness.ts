@@ -82,8 +82,14 @@ export function hostHarness(
     storage,
     now: () => Date.now(),
     wakeLock: { wakeLock, document: undefined },
-    permissionState: async () =>
-      options.permission === undefined ? "granted" : options.permission,
+    // The location is the one permission asked by name; any other name reads as unknown, as a
+    // query the browser does not understand.
+    permissionState: async (name) =>
+      name !== "geolocation"
+        ? null
+        : options.permission === undefined
+          ? "granted"
+          : options.permission,
     onNetworkBack: (listener) => networkBack.push(listener),
   };
   const host = new BrowserHost(env);

@@ -5,7 +5,6 @@ import { FakeBluetooth, FakeDevice } from "../../testing/fake_bluetooth";
 import { memoryStorage } from "../../testing/memory_storage";
 import { failure } from "../../testing/rejection";
 import { BrowserHost } from "./host";
-import { HEART_RATE_SERVICE, NO_BLUETOOTH } from "./watch";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,7 +29,7 @@ describe("the watch over Web Bluetooth", () => {
     bluetooth.chooser = strap();
     await h.host.chooseWatch();
     await vi.advanceTimersByTimeAsync(0);
-    expect(bluetooth.requests[0]).toMatchObject({ filters: [{ services: [HEART_RATE_SERVICE] }] });
+    expect(bluetooth.requests[0]).toMatchObject({ filters: [{ services: [0x180d] }] });
     // A comma in a device's name must not split the report.
     expect(scans(h)[1]).toEqual({
       deviceNames: "HRM-Pro,Polar  H10",
@@ -48,9 +47,27 @@ describe("the watch over Web Bluetooth", () => {
     expect(scans(h)).toEqual([]);
   });
 
+  it.each([
+    ["fails", async () => Promise.reject(new DOMException("blocked", "SecurityError"))],
+    ["is missing", undefined],
+  ])(
+    "scans nothing where getDevices %s, and the chooser still adds its pick",
+    async (_, getDevices) => {
+      const bluetooth = new FakeBluetooth();
+      bluetooth.permitted = [new FakeDevice("dev-1", "HRM-Pro")];
+      Object.assign(bluetooth, { getDevices });
+      const h = hostHarness({ bluetooth });
+      await expect(h.host.invoke("device_scan")).resolves.toBeNull();
+      bluetooth.chooser = strap();
+      await h.host.chooseWatch();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scans(h)).toEqual([{ deviceNames: "Polar  H10", deviceMacs: "aBc+/12==" }]);
+    },
+  );
+
   it("fails the scan and the chooser where the browser has no Bluetooth", async () => {
     const h = hostHarness({ bluetooth: null });
-    const notSupported = { name: "NotSupportedError", message: NO_BLUETOOTH };
+    const notSupported = { name: "NotSupportedError", message: "此浏览器不支持蓝牙连接" };
     await expect(h.host.invoke("device_scan")).rejects.toMatchObject(notSupported);
     await expect(h.host.chooseWatch()).rejects.toMatchObject(notSupported);
     expect(await h.host.invoke("device_stats")).toBe("");
@@ -114,6 +131,24 @@ describe("the watch over Web Bluetooth", () => {
     expect(device.connects).toBe(connects);
   });
 
+  it("reconnects a link that drops again after a reconnect", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    for (const connects of [2, 3]) {
+      device.drop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(device.connects).toBe(connects);
+      expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
+    }
+    device.measurement.notify([0x00, 0x48]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("heartData")).toEqual([{ heartRate: 72 }]);
+  });
+
   it("does not reconnect after device_disconnect", async () => {
     const bluetooth = new FakeBluetooth();
     const device = strap();
@@ -160,6 +195,20 @@ describe("a sport session", () => {
     expect(h.wakeLock.held).toBe(0);
   });
 
+  it.each([
+    ["at the equator", 0, 111, 40],
+    ["at 60° north", 60, 56, 20],
+  ])("measures a run along a parallel %s: 0.001° of longitude", async (_, lat, distance, speed) => {
+    const h = hostHarness();
+    await h.host.invoke("start_sport", { mode: 1 });
+    h.geolocation.fix({ lat, lng: 114.3, accuracy: 5 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.geolocation.fix({ lat, lng: 114.301, accuracy: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("sportData")).toEqual([{ step: 0, distance, calorie: 0, speed, cadence: 0 }]);
+    await h.host.invoke("stop_sport");
+  });
+
   it.each([0, 3, 4, 5])("sends no made-up figures in mode %i", async (mode) => {
     const h = hostHarness();
     await h.host.invoke("start_sport", { mode });
@@ -177,6 +226,8 @@ describe("the rest of the bridge", () => {
     ["sid", { sid: "abc" }, "ok"],
     ["device_scanStop", {}, null],
     ["device_stats", {}, ""],
+    // Nothing connected is what was asked for.
+    ["device_disconnect", { sid: "s" }, "succeed"],
   ])("answers %s", async (method, args, answer) => {
     const h = hostHarness();
     expect(await h.host.invoke(method, args)).toBe(answer);
@@ -218,6 +269,22 @@ describe("the rest of the bridge", () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.appCalls).toEqual([]);
     expect(h.events).toEqual([]);
+  });
+
+  it("stops calling a listener that unsubscribed", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    const heard: unknown[] = [];
+    const off = h.host.onEvent("com.veldun.tavro/watch", (e) => heard.push(e));
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    device.measurement.notify([0x00, 0x48]);
+    off();
+    device.measurement.notify([0x00, 0x50]);
+    expect(heard).toEqual([{ action: "heartData", heartRate: 72 }]);
+    expect(h.events).toHaveLength(2);
   });
 
   it("hands a duty change that came before anyone listened to the first listener", async () => {

@@ -26,6 +26,8 @@ describe("permissions in the browser", () => {
     ["camera", {}, "denied"],
     ["notification", { notifications: "denied" }, "permanentlyDenied"],
     // The browser asks for each Bluetooth device in its chooser.
+    ["bluetooth", {}, "granted"],
+    ["bluetoothAdvertise", {}, "granted"],
     ["bluetoothScan", {}, "granted"],
     ["bluetoothConnect", {}, "granted"],
     // Rights a browser does not have at all.

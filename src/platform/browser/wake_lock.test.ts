@@ -3,15 +3,17 @@ import { describe, expect, it } from "vitest";
 import { fakeWakeLock } from "../../testing/browser_host_harness";
 import { ScreenWakeLock } from "./wake_lock";
 
+/** A document whose visibility changes; a listener hears only the event it was added for. */
 function page() {
-  const listeners: (() => void)[] = [];
+  const events = new EventTarget();
   const doc = {
     visibilityState: "visible" as DocumentVisibilityState,
-    addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+    addEventListener: (type: string, listener: () => void) =>
+      events.addEventListener(type, listener),
   };
   const show = (state: DocumentVisibilityState) => {
     doc.visibilityState = state;
-    listeners.forEach((l) => l());
+    events.dispatchEvent(new Event("visibilitychange"));
   };
   return { doc: doc as unknown as Document, show };
 }
