@@ -17,7 +17,7 @@ import {
 } from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
 import { GPS_PATH, WATCH_CHANNEL } from "./motion_state";
-import { AidMotionPageState } from "./motion_state";
+import { AidMotionPageState, type MotionDialogs } from "./motion_state";
 
 const USER = "api/console/app/user";
 const STATS = "api/console/mec/sport_stats";
@@ -31,10 +31,16 @@ let state: AidMotionPageState;
 const ok = (data: unknown) => jsonReply({ status: "success", message: "ok", data });
 const ring = (label: string) => state.today.rings.find((r) => r.label === label)!.value;
 
+/**
+ * Opens the page signed in, with the server's answers (the user's settings, today's statistics, a
+ * warning) as given or the defaults, and lets the loading run. With `hold`, that wait of the page
+ * is kept until released and the loading is left running; `dialogs` draws the duty dialogs.
+ */
 async function open(
   prefs: Record<string, string | boolean | number> = {},
   answers: Partial<Record<"user" | "stats" | "warn", (r: HttpRequest) => HttpAnswer>> = {},
-): Promise<void> {
+  options: { hold?: HoldOn; dialogs?: MotionDialogs } = {},
+): Promise<Held | undefined> {
   fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户", ...prefs });
   fake.http.route((r) => {
     if (r.url.endsWith(USER))
@@ -46,11 +52,13 @@ async function open(
     if (r.url.split("?")[0]!.endsWith(WARN)) return answers.warn?.(r) ?? ok({});
     return undefined;
   });
+  const held = options.hold?.(fake);
   nav = new FakeNavigator("/home");
-  state = new AidMotionPageState(nav);
-  state.attach();
+  state = new AidMotionPageState(nav, options.dialogs);
+  state.attach(nav.keyOf("/home"));
   state.initState();
-  await vi.advanceTimersByTimeAsync(0);
+  if (!held) await vi.advanceTimersByTimeAsync(0);
+  return held;
 }
 
 const emit = (event: Record<string, unknown>) => fake.host.emit(WATCH_CHANNEL, event);
@@ -273,16 +281,17 @@ describe("a double tap on the duty dialogs", () => {
   let notice: Confirm | null;
 
   async function openWithDialogs(): Promise<void> {
-    await open();
-    state.dispose();
     duty = notice = null;
-    state = new AidMotionPageState(nav, {
-      confirmDuty: (props) => ((duty = props), null),
-      locationPermission: (props) => ((notice = props), null),
-    });
-    state.attach(nav.keyOf("/home"));
-    state.initState();
-    await vi.advanceTimersByTimeAsync(0);
+    await open(
+      {},
+      {},
+      {
+        dialogs: {
+          confirmDuty: (props) => ((duty = props), null),
+          locationPermission: (props) => ((notice = props), null),
+        },
+      },
+    );
   }
 
   /** Draws the top dialog, as the view does, with a close that ends its entry. */
@@ -325,21 +334,6 @@ describe("a double tap on the duty dialogs", () => {
 });
 
 describe("the page left or covered while it waits", () => {
-  async function openHeld(on: HoldOn): Promise<Held> {
-    fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户" });
-    fake.http.route((r) =>
-      r.url.endsWith(USER)
-        ? ok({ heart_max: 120, heart_min: 50, time_span: 30, kcal: 1000, step: 10000, minute: 60 })
-        : ok({ tim_duration: 600 }),
-    );
-    const held = on(fake);
-    nav = new FakeNavigator("/home");
-    state = new AidMotionPageState(nav);
-    state.attach(nav.keyOf("/home"));
-    state.initState();
-    return held;
-  }
-
   it.each(
     rows([
       ["the login flag", pref("getBool", "islogin")],
@@ -349,7 +343,7 @@ describe("the page left or covered while it waits", () => {
       ["today's statistics", exchange(STATS)],
     ]),
   )("loading, waiting on %s, page %s: limits stored once answered", async (name, situation, on) => {
-    const held = await openHeld(on);
+    const held = (await open({}, { stats: () => ok({ tim_duration: 600 }) }, { hold: on }))!;
     await held.reached;
     meanwhile(situation, nav, "/home", state);
     held.release();
@@ -370,7 +364,7 @@ describe("the page left or covered while it waits", () => {
   )(
     "a high reading, waiting on %s, page %s: reported, spacing stored",
     async (_n, situation, on) => {
-      const held = await openHeld(on);
+      const held = (await open({}, {}, { hold: on }))!;
       await vi.advanceTimersByTimeAsync(0);
       fake.preferences.setInt("heart_max", 120);
       emit({ action: "heartData", heartRate: 150 });
@@ -390,7 +384,7 @@ describe("the page left or covered while it waits", () => {
       ["the reporting interval", pref("getInt", "time_span")],
     ]),
   )("确认 上线, waiting on %s, page %s", async (name, situation, on) => {
-    const held = await openHeld(on);
+    const held = (await open({}, {}, { hold: on }))!;
     await vi.advanceTimersByTimeAsync(0);
     fake.permissions.grant("location");
     let closed = 0;
