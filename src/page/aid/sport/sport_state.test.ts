@@ -7,7 +7,14 @@ import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { failure } from "../../../testing/rejection";
 import { expectToast, takeToasts } from "../../../testing/toasts";
-import { exchange, hostCall, meanwhile, rows } from "../../../testing/waits";
+import {
+  exchange,
+  type Held,
+  type HoldOn,
+  hostCall,
+  meanwhile,
+  rows,
+} from "../../../testing/waits";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
   AidSportState,
@@ -32,17 +39,25 @@ let closed: Promise<unknown>;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-/** Opens a session for `mode`; the host answers "start_sport" at once unless told otherwise. */
-async function open(mode = "run", options: { startAnswer?: unknown } = {}): Promise<void> {
+/**
+ * Opens a session for `mode`; the host answers "start_sport" at once unless told otherwise. With
+ * `hold`, that wait is kept until released and the start is left running.
+ */
+async function open(
+  mode = "run",
+  options: { startAnswer?: unknown; hold?: HoldOn } = {},
+): Promise<Held | undefined> {
   fake = installFakePlatform({ islogin: true, sid: "S1" });
   fake.host.answer("start_sport", "startAnswer" in options ? options.startAnswer : "ok");
   fake.host.answer("stop_sport", "ok");
+  const held = options.hold?.(fake);
   nav = new FakeNavigator(`/aid/${mode}`);
   closed = nav.push({ name: "AidSportPage", build: () => null });
   state = new AidSportState(nav, mode);
-  state.attach();
+  state.attach(nav.keyOf("AidSportPage"));
   state.initState();
-  await flush();
+  if (!held) await flush();
+  return held;
 }
 
 function answerUpload(...answers: HttpAnswer[]): void {
@@ -369,16 +384,8 @@ describe("the upload", () => {
   )(
     "waiting on %s, page %s: a finished session is uploaded and told",
     async (name, situation, on) => {
-      fake = installFakePlatform({ islogin: true, sid: "S1" });
-      fake.host.answer("start_sport", "ok");
-      fake.host.answer("stop_sport", "ok");
+      const held = (await open("run", { hold: on }))!;
       answerUpload(uploaded());
-      const held = on(fake);
-      nav = new FakeNavigator("/aid/run");
-      closed = nav.push({ name: "AidSportPage", build: () => null });
-      state = new AidSportState(nav, "run");
-      state.attach(nav.keyOf("AidSportPage"));
-      state.initState();
       if (name !== "start_sport") {
         await flush();
         state.pressStart();
