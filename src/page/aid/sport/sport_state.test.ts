@@ -15,6 +15,7 @@ import {
   meanwhile,
   rows,
 } from "../../../testing/waits";
+import { ATEasyloading } from "../../../wigets/easyloading";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
   AidSportState,
@@ -172,6 +173,16 @@ describe("starting a session", () => {
       "00:00:02",
       true,
     ]);
+  });
+
+  it("a page closed before the host answers start_sport starts no clock", async () => {
+    const answer = deferred<unknown>();
+    await open("run", { startAnswer: answer.promise });
+    state.dispose();
+    answer.resolve("ok");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([state.phase, state.timeText]).toEqual(["closed", "00:00:00"]);
   });
 
   it("a host that fails start_sport leaves the clock at zero, and the session can still end", async () => {
@@ -367,6 +378,23 @@ describe("the upload", () => {
     await expect(closed).resolves.toBe(SPORT_FINISH);
   });
 
+  it("shows the loading overlay while the record is sent", async () => {
+    await open();
+    const views: string[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v.kind));
+    const reply = deferred<HttpAnswer>();
+    answerUpload(reply.promise as Promise<never>);
+    try {
+      await hold(FULL_RING);
+      expect(ATEasyloading.current).toEqual({ kind: "status", status: "请求中" });
+      reply.resolve(uploaded());
+      await flush();
+      expect(views).toEqual(["status", "hidden"]);
+    } finally {
+      off();
+    }
+  });
+
   it("still uploads when the host fails stop_sport", async () => {
     await open();
     fake.host.answer("stop_sport", new Error("watch gone"));
@@ -514,13 +542,21 @@ describe("the record kept on the device", () => {
 });
 
 describe("holding the end button", () => {
-  it("a tap only says how to end", async () => {
+  it("a tap only says how to end, and leaves no ring to start later", async () => {
     await open();
     state.pressStart();
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
     state.pressEnd();
     expect(takeToasts()).toEqual(["长按结束运动"]);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS + FULL_RING);
     expect([state.phase, state.countdown]).toEqual(["running", 0]);
+    // The next touch is a tap again, not the end of a ring that filled meanwhile.
+    state.pressStart();
+    state.pressEnd();
+    await flush();
+    expect(takeToasts()).toEqual(["长按结束运动"]);
+    expect(fake.host.callsOf("stop_sport")).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("fills the ring in 30 ticks of 50 ms after the long press begins", async () => {
@@ -532,10 +568,11 @@ describe("holding the end button", () => {
     expect([state.countdown, state.progress]).toEqual([15, 0.5]);
     await vi.advanceTimersByTimeAsync(END_TICK_MS * 15);
     expect([state.countdown, state.progress]).toEqual([0, 1]);
-    // Full, but the session ends on release only.
+    // Full, but the session ends on release only; the ring stays full and stops ticking.
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.host.callsOf("stop_sport")).toEqual([]);
-    expect(state.phase).toBe("ending");
+    expect([state.phase, state.countdown, state.progress]).toEqual(["ending", 0, 1]);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("released after 1 second of ring ends nothing; after 1.5 seconds it ends the session", async () => {

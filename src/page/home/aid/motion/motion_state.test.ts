@@ -16,7 +16,8 @@ import {
   rows,
 } from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
-import { GPS_PATH, WATCH_CHANNEL } from "./motion_state";
+import { ATEasyloading } from "../../../../wigets/easyloading";
+import { WATCH_CHANNEL } from "./motion_state";
 import { AidMotionPageState, type MotionDialogs } from "./motion_state";
 
 const USER = "api/console/app/user";
@@ -100,6 +101,12 @@ describe("the loading sequence", () => {
     expectToast("用户不存在");
     expect([state.kcal, state.step, state.minute]).toEqual([2000, 10000, 90]);
     expect(fake.preferences.peek("heart_max")).toBeUndefined();
+  });
+
+  it("a refused statistics answer shows its message and leaves today's minutes at 0", async () => {
+    await open({}, { stats: () => jsonReply({ status: "error", message: "统计暂不可用" }) });
+    expectToast("统计暂不可用");
+    expect([state.today.minutes, ring("Time")]).toEqual([0, 0]);
   });
 
   it("signed out: no request, default avatar and name, events still count", async () => {
@@ -201,6 +208,20 @@ describe("heart-rate warnings", () => {
     expect(warnings()).toHaveLength(3);
   });
 
+  it("sends a warning without the loading overlay over whatever screen is up", async () => {
+    await open();
+    const views: string[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v.kind));
+    try {
+      emit({ action: "heartData", heartRate: 150 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warnings()).toHaveLength(1);
+      expect(views).toEqual([]);
+    } finally {
+      off();
+    }
+  });
+
   it("each warning also shows a system notification; readings within the limits show none", async () => {
     await open();
     const shown: [string, string][] = [];
@@ -238,7 +259,7 @@ describe("the duty switch", () => {
     expect(fake.host.lastArgs("location_start")).toEqual({
       sid: "s-1",
       dura: 30,
-      app_url: ApiUrl.url() + GPS_PATH,
+      app_url: `${ApiUrl.url()}/api/console/mec/gps?action=create&sid=`,
     });
     expect(state.isOnline).toBe(false);
 
@@ -248,19 +269,34 @@ describe("the duty switch", () => {
     expect(fake.preferences.peek("isOnline")).toBe(true);
   });
 
-  it("without the permission the notice comes above; 取消 starts nothing, then the duty dialog closes", async () => {
-    await open();
-    let closed = 0;
-    const confirming = state.confirmDuty(false, () => closed++);
+  it("without the permission the notice comes above; its 取消 starts nothing and closes both", async () => {
+    type Buttons = { onCancel: () => void; onConfirm: () => void };
+    const drawn: Record<"duty" | "notice", Buttons | null> = { duty: null, notice: null };
+    await open(
+      {},
+      {},
+      {
+        dialogs: {
+          confirmDuty: (props) => ((drawn.duty = props), null),
+          locationPermission: (props) => ((drawn.notice = props), null),
+        },
+      },
+    );
+    const drawTop = () => {
+      const entry = nav.top!;
+      entry.dialog!.build((result) => nav.resolve(entry.name, result));
+      return entry.dialog!;
+    };
+    state.dutySwitch();
+    drawTop();
+    drawn.duty!.onConfirm();
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.top?.name).toBe("dialog:权限使用说明");
-    expect(closed).toBe(0);
-    const spec = nav.top!.dialog!;
-    nav.closeDialog();
-    await confirming;
-    expect(closed).toBe(1);
+    expect(nav.names).toEqual(["/home", "dialog:是否确认上线", "dialog:权限使用说明"]);
+    expect(drawTop().dismissOnTapOutside).toBe(false);
+    drawn.notice!.onCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(["/home"]);
     expect(fake.host.callsOf("location_start")).toEqual([]);
-    expect(spec.dismissOnTapOutside).toBe(false);
   });
 
   it("confirming 下线 stops reporting; location_offline goes off duty", async () => {
