@@ -109,6 +109,7 @@ describe("phases", () => {
     ["running", "holdCompleted", true, null],
     ["uploading", "uploadFailed", true, "running"],
     ["uploading", "uploadFailed", false, "starting"],
+    ["running", "uploadFailed", true, null],
     ["uploading", "uploaded", true, "closed"],
     ["running", "uploaded", true, null],
     ["uploading", "disposed", true, "closed"],
@@ -166,6 +167,12 @@ describe("starting a session", () => {
       "00:00:00",
       false,
     ]);
+    expect({
+      modeKey: state.modeKey,
+      texts: [state.distanceText, state.calorieText, state.countText],
+      count: state.showCount,
+      filler: state.showFiller,
+    }).toEqual({ modeKey: "", texts: ["0", "0", "0"], count: false, filler: false });
     answer.resolve("ok");
     await vi.advanceTimersByTimeAsync(2000);
     expect([state.phase, state.timeText, state.showDistance]).toEqual([
@@ -189,6 +196,9 @@ describe("starting a session", () => {
     await open("rope", { startAnswer: new Error("watch busy") });
     await vi.advanceTimersByTimeAsync(3000);
     expect([state.phase, state.timeText]).toEqual(["starting", "00:00:00"]);
+    // A ring let go early goes back to waiting, not to a clock that never ran.
+    await hold(1000);
+    expect(state.phase).toBe("starting");
     answerUpload(uploaded());
     await hold(FULL_RING);
     expect(uploadBody()).toMatchObject({ mode: "5" });
@@ -337,16 +347,16 @@ describe("the upload", () => {
     });
   });
 
-  it("a rope session uploads a tenth of the watch's calories", async () => {
+  it("a rope session uploads a tenth of the watch's calories, as a fraction", async () => {
     await open("rope");
     await fake.host.callApp("ropeData", {
       todaySkipCount: 10,
       currentSkipCount: 321,
-      currentSkipCalories: 123,
+      currentSkipCalories: 120,
     });
     answerUpload(uploaded());
     await hold(FULL_RING);
-    expect(uploadBody()).toMatchObject({ mode: "5", calorie: "12.3", rope: "321" });
+    expect(uploadBody()).toMatchObject({ mode: "5", calorie: "12.0", rope: "321" });
   });
 
   it("a refused upload shows the server's message, keeps every value and can be retried", async () => {
@@ -577,8 +587,10 @@ describe("holding the end button", () => {
 
   it("released after 1 second of ring ends nothing; after 1.5 seconds it ends the session", async () => {
     await open();
-    await hold(1000);
-    expect([state.phase, state.countdown]).toEqual(["running", 0]);
+    for (const early of [1000, FULL_RING - END_TICK_MS]) {
+      await hold(early);
+      expect([state.phase, state.countdown]).toEqual(["running", 0]);
+    }
     expect(fake.host.callsOf("stop_sport")).toEqual([]);
     expect(fake.http.requestsTo(UPLOAD)).toEqual([]);
 

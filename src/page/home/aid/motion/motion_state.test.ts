@@ -17,8 +17,9 @@ import {
 } from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
 import { ATEasyloading } from "../../../../wigets/easyloading";
+import { AidSportState } from "../../../aid/sport/sport_state";
 import { WATCH_CHANNEL } from "./motion_state";
-import { AidMotionPageState, type MotionDialogs } from "./motion_state";
+import { AidMotionPageState, type MotionDialogs, SPORT_ITEMS } from "./motion_state";
 
 const USER = "api/console/app/user";
 const STATS = "api/console/mec/sport_stats";
@@ -80,13 +81,23 @@ afterEach(() => {
 
 describe("the loading sequence", () => {
   it("stores the limits, takes the targets and today's minutes: 5399 s are 89 and 98.89", async () => {
+    const views: string[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v.kind));
     await open({}, { stats: () => ok({ tim_duration: 5399 }) });
+    off();
+    // Loaded behind the page, without the overlay.
+    expect(views).toEqual([]);
     expect(state.names).toBe("演示用户");
     expect(fake.preferences.peek("heart_max")).toBe(120);
     expect(fake.preferences.peek("heart_min")).toBe(50);
     expect(fake.preferences.peek("time_span")).toBe(30);
     expect(state.today.minutes).toBe(89);
-    expect(ring("Time")).toBe(98.89);
+    expect([state.today.calories, state.today.steps]).toEqual(["-", "-"]);
+    expect(state.today.rings.map((r) => [r.label, r.value])).toEqual([
+      ["Calorie", 0],
+      ["Step", 0],
+      ["Time", 98.89],
+    ]);
     const stats = fake.http.requestsTo(STATS)[0]!;
     expect(stats.body).toEqual({ kind: "json", value: { istoday: 1 } });
   });
@@ -252,6 +263,7 @@ describe("the duty switch", () => {
     fake.permissions.grant("location");
     state.dutySwitch();
     expect(nav.top?.name).toBe("dialog:是否确认上线");
+    expect(nav.top?.dialog?.dismissOnTapOutside).toBe(true);
     let closed = 0;
     await state.confirmDuty(false, () => closed++);
     await vi.advanceTimersByTimeAsync(0);
@@ -301,13 +313,28 @@ describe("the duty switch", () => {
 
   it("confirming 下线 stops reporting; location_offline goes off duty", async () => {
     await open({ isOnline: true });
-    expect(nav.names).toEqual(["/home"]);
+    state.dutySwitch();
+    expect(nav.names).toEqual(["/home", "dialog:是否确认下线"]);
     let closed = 0;
     await state.confirmDuty(true, () => closed++);
     expect(fake.host.methods()).toContain("location_stop");
     expect(state.isOnline).toBe(true);
     emit({ action: "location_offline" });
     expect(state.isOnline).toBe(false);
+  });
+});
+
+describe("the sport buttons", () => {
+  it("each opens the session of the sport it names, once for a double tap", async () => {
+    await open();
+    for (const item of SPORT_ITEMS) {
+      state.openSport(item);
+      state.openSport(item);
+      expect(nav.names).toEqual(["/home", item.url]);
+      const mode = item.url.replace("/aid/", "");
+      expect(new AidSportState(nav, mode).title).toBe(item.title);
+      nav.stack.pop()?.settle(undefined);
+    }
   });
 });
 
@@ -354,6 +381,18 @@ describe("a double tap on the duty dialogs", () => {
     },
   );
 
+  it("two taps on the duty button open one dialog, whose 取消 closes it and starts nothing", async () => {
+    await openWithDialogs();
+    state.dutySwitch();
+    state.dutySwitch();
+    expect(nav.names).toEqual(["/home", "dialog:是否确认上线"]);
+    drawTop();
+    duty!.onCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(["/home"]);
+    expect(fake.host.methods()).not.toContain("location_start");
+  });
+
   it("确定 twice on the permission notice sends one location_start", async () => {
     await openWithDialogs();
     state.dutySwitch();
@@ -390,6 +429,9 @@ describe("the page left or covered while it waits", () => {
     expect(fake.preferences.peek("time_span")).toBe(asked ? 30 : undefined);
     // Drawn only for a page still there.
     expect(state.today.minutes).toBe(situation === "covered" ? 10 : 0);
+    // A page gone asks nothing more.
+    const statsAsked = situation === "covered" || name === "today's statistics";
+    expect(fake.http.requestsTo(STATS)).toHaveLength(statsAsked ? 1 : 0);
   });
 
   it.each(
