@@ -19,7 +19,9 @@ export function fakeWakeLock() {
   const lock = {
     held: 0,
     requests: 0,
-    async request() {
+    async request(type: string) {
+      // The one type of lock there is.
+      if (type !== "screen") throw new TypeError(`'${type}' is not a valid WakeLockType`);
       lock.requests++;
       lock.held++;
       const sentinel = {

@@ -37,6 +37,29 @@ describe("the watch over Web Bluetooth", () => {
     });
     expect(await h.host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
     expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
+    // Its battery is readable because the chooser asked for the Battery service too.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.host.watch.battery).toBe(80);
+
+    // A device listed again keeps its position.
+    await h.host.invoke("device_scan");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans(h)[2]).toEqual(scans(h)[1]);
+  });
+
+  it("lists a device by a name fit for the report, and its id", async () => {
+    const bluetooth = new FakeBluetooth();
+    bluetooth.permitted = [
+      new FakeDevice("d-1", null),
+      new FakeDevice("d-2", "  HR\u0000Strap\n "),
+      new FakeDevice("", "x".repeat(70)),
+    ];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans(h)).toEqual([
+      { deviceNames: `心率设备,HR Strap,${"x".repeat(64)}`, deviceMacs: "d-1,d-2,-" },
+    ]);
   });
 
   it("reports nothing for a scan with no permitted device or a chooser closed without a pick", async () => {
@@ -80,7 +103,10 @@ describe("the watch over Web Bluetooth", () => {
     const h = hostHarness({ bluetooth });
     expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("failed");
     await h.host.invoke("device_scan");
-    expect(await h.host.invoke("device_connect", { devicei: 3, sid: "s" })).toBe("failed");
+    for (const devicei of [3, -1, "0", 0.5, 999]) {
+      expect(await h.host.invoke("device_connect", { devicei, sid: "s" })).toBe("failed");
+    }
+    expect(device.connects).toBe(0);
     expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("succeed");
     expect(device.measurement.notifying).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -96,6 +122,24 @@ describe("the watch over Web Bluetooth", () => {
       { action: "heartData", heartRate: 300 },
     ]);
     expect(h.callsOf("heartData")).toEqual([{ heartRate: 72 }, { heartRate: 300 }]);
+  });
+
+  it("connecting a second device lets go of the first; 999 connects the last one again", async () => {
+    const bluetooth = new FakeBluetooth();
+    const [first, second] = [new FakeDevice("dev-1", "HRM-Pro"), strap()];
+    bluetooth.permitted = [first, second];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    expect(await h.host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
+    expect([first.gatt.connected, second.gatt.connected]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The first one's link going does not count as a drop of the watch.
+    expect(first.connects).toBe(1);
+
+    await h.host.invoke("device_disconnect", { sid: "s" });
+    expect(await h.host.invoke("device_connect", { devicei: 999, sid: "s" })).toBe("succeed");
+    expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
   });
 
   it("fails the connect when the device cannot be reached, leaving nothing connected", async () => {
@@ -149,6 +193,23 @@ describe("the watch over Web Bluetooth", () => {
     expect(h.callsOf("heartData")).toEqual([{ heartRate: 72 }]);
   });
 
+  it("after a reconnect that failed, a watch connected again is reconnected when it drops", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    device.refuseConnect = true;
+    device.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    device.refuseConnect = false;
+    expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("succeed");
+    device.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([device.connects, await h.host.invoke("device_stats")]).toEqual([4, "aBc+/12=="]);
+  });
+
   it("does not reconnect after device_disconnect", async () => {
     const bluetooth = new FakeBluetooth();
     const device = strap();
@@ -189,6 +250,7 @@ describe("a sport session", () => {
       { step: 0, distance: 222, calorie: 0, speed: 20, cadence: 0 },
     ]);
     expect(h.callsOf("ropeData")).toEqual([]);
+    expect(h.geolocation.options).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
 
     expect(await h.host.invoke("stop_sport")).toBe("ok");
     expect(h.geolocation.watches.size).toBe(0);
@@ -207,6 +269,20 @@ describe("a sport session", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.callsOf("sportData")).toEqual([{ step: 0, distance, calorie: 0, speed, cadence: 0 }]);
     await h.host.invoke("stop_sport");
+  });
+
+  it.each([
+    ["the speed the browser measured", { speed: 2.5 }, 9],
+    ["no speed, and no time between the fixes", { at: Date.now() }, 0],
+  ])("reports %s", async (_case, second, speed) => {
+    const h = hostHarness();
+    await h.host.invoke("start_sport", { mode: 1 });
+    h.geolocation.fix({ ...at(30.5), at: Date.now() });
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.geolocation.fix({ ...at(30.501), ...second });
+    expect(h.callsOf("sportData")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("sportData")).toMatchObject([{ distance: 111, speed }]);
   });
 
   it.each([0, 3, 4, 5])("sends no made-up figures in mode %i", async (mode) => {
@@ -228,6 +304,7 @@ describe("the rest of the bridge", () => {
     ["device_stats", {}, ""],
     // Nothing connected is what was asked for.
     ["device_disconnect", { sid: "s" }, "succeed"],
+    ["stop_sport", {}, "ok"],
   ])("answers %s", async (method, args, answer) => {
     const h = hostHarness();
     expect(await h.host.invoke(method, args)).toBe(answer);
@@ -235,6 +312,9 @@ describe("the rest of the bridge", () => {
 
   it("stores the session id it is given; at logout it drops the reports kept for the old one", async () => {
     const h = hostHarness({ replies: ["network"] });
+    expect(h.host.sessionId).toBe("");
+    await h.host.invoke("sid", { sid: 42 });
+    expect(h.host.sessionId).toBe("");
     await h.host.invoke("sid", { sid: "abc" });
     expect(h.host.sessionId).toBe("abc");
     void h.host.invoke("location_start", {
@@ -245,6 +325,9 @@ describe("the rest of the bridge", () => {
     h.geolocation.fix({ lat: 30, lng: 114 });
     await vi.advanceTimersByTimeAsync(0);
     await h.host.invoke("location_stop");
+    expect(h.storage.getItem("velmora.host.reports")).toContain("sid=abc");
+    // Handed over again (the app does at each start), the session id keeps them.
+    await h.host.invoke("sid", { sid: "abc" });
     expect(h.storage.getItem("velmora.host.reports")).toContain("sid=abc");
     await h.host.invoke("sid", { sid: "" });
     expect(h.host.sessionId).toBe("");

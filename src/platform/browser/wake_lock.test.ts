@@ -49,6 +49,15 @@ describe("the screen wake lock", () => {
     expect(lock.requests).toBe(2);
   });
 
+  it("lets go of a lock that comes after nothing needs it any more", async () => {
+    const lock = fakeWakeLock();
+    const wake = new ScreenWakeLock({ wakeLock: lock, document: page().doc });
+    wake.hold("duty");
+    wake.release("duty");
+    await settle();
+    expect([lock.requests, lock.held, wake.held]).toEqual([1, 0, false]);
+  });
+
   it("does nothing where the browser has no wake lock, or refuses it", async () => {
     const refusing = { request: () => Promise.reject(new Error("NotAllowedError")) };
     for (const wakeLock of [undefined, refusing]) {
