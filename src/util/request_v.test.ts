@@ -11,6 +11,7 @@ import { setDebugLogging, setLogSink } from "./log";
 import { AppRequsetPA } from "./request_pa";
 import { ApiUrl, AppRequsetV } from "./request_v";
 import type { JsonMap } from "./safemap";
+import { sessionStarted } from "./session";
 
 const FAILURE = { status: "failed", message: "请求失败", isSucceed: false, needSid: false };
 
@@ -160,6 +161,13 @@ describe("ending the session", () => {
       fake.http.queue(jsonReply({ status: "sid" }));
       await new AppRequsetV({ path: "api/console/x" }).requests();
       expect([older.names, newer.names]).toEqual([["/index"], ["/login"]]);
+
+      // Given back too, the newer one is no longer acted on.
+      giveBackNewer();
+      sessionStarted();
+      fake.http.queue(jsonReply({ status: "sid" }));
+      await new AppRequsetV({ path: "api/console/x" }).requests();
+      expect(newer.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
     } finally {
       giveBackNewer();
     }
