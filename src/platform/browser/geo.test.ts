@@ -13,11 +13,18 @@ function position(coords: Partial<GeolocationCoordinates>, timestamp = NOW - 500
 }
 
 describe("a fix from the browser's position", () => {
-  it("keeps a plausible place, its accuracy, time and speed", () => {
-    expect(fixOf(position({ longitude: -180, speed: 0 }), NOW)).toEqual({
+  it("keeps a place, its accuracy, time and speed, up to their limits", () => {
+    expect(fixOf(position({ latitude: 30.5, speed: 3.2 }), NOW)).toEqual({
       lat: 30.5,
-      lng: -180,
+      lng: 114.3,
       accuracy: 12,
+      at: NOW - 5000,
+      speed: 3.2,
+    });
+    expect(fixOf(position({ latitude: -90, longitude: 180, accuracy: 0, speed: 0 }), NOW)).toEqual({
+      lat: -90,
+      lng: 180,
+      accuracy: 0,
       at: NOW - 5000,
       speed: 0,
     });

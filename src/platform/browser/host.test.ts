@@ -130,6 +130,7 @@ describe("the watch over Web Bluetooth", () => {
     bluetooth.permitted = [first, second];
     const h = hostHarness({ bluetooth });
     await h.host.invoke("device_scan");
+    expect(await h.host.invoke("device_connect", { devicei: "1", sid: "s" })).toBe("failed");
     await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
     expect(await h.host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
     expect([first.gatt.connected, second.gatt.connected]).toEqual([false, true]);
@@ -273,11 +274,11 @@ describe("a sport session", () => {
 
   it.each([
     ["the speed the browser measured", { speed: 2.5 }, 9],
-    ["no speed, and no time between the fixes", { at: Date.now() }, 0],
+    ["no speed, and no time between the fixes", { at: 1_700_000_000_000 }, 0],
   ])("reports %s", async (_case, second, speed) => {
     const h = hostHarness();
     await h.host.invoke("start_sport", { mode: 1 });
-    h.geolocation.fix({ ...at(30.5), at: Date.now() });
+    h.geolocation.fix({ ...at(30.5), at: 1_700_000_000_000 });
     await vi.advanceTimersByTimeAsync(10_000);
     h.geolocation.fix({ ...at(30.501), ...second });
     expect(h.callsOf("sportData")).toEqual([]);
@@ -305,6 +306,7 @@ describe("the rest of the bridge", () => {
     // Nothing connected is what was asked for.
     ["device_disconnect", { sid: "s" }, "succeed"],
     ["stop_sport", {}, "ok"],
+    ["location_stop", {}, "ok"],
   ])("answers %s", async (method, args, answer) => {
     const h = hostHarness();
     expect(await h.host.invoke(method, args)).toBe(answer);

@@ -44,6 +44,11 @@ describe("permissions in the browser", () => {
       "granted",
       "granted",
     ]);
+    const failing = new BrowserPermissions({
+      query: undefined,
+      storage: { persisted: () => Promise.reject(new Error("no")), persist: async () => true },
+    });
+    expect(await failing.status("storage")).toBe("denied");
     const bare = new BrowserPermissions({ query: undefined, storage: undefined });
     expect([await bare.status("location"), await bare.status("storage")]).toEqual([
       "denied",
