@@ -61,7 +61,7 @@ describe("going on duty", () => {
     const h = hostHarness();
     const started = h.host.invoke("location_start", START);
     h.geolocation.fail(code);
-    await expect(started).rejects.toThrow();
+    await expect(started).rejects.toBeInstanceOf(Error);
     expect(h.actions()).toEqual(["location_offline"]);
     expect(h.geolocation.watches.size).toBe(0);
     h.geolocation.fix(HERE);
@@ -72,7 +72,7 @@ describe("going on duty", () => {
 
   it("fails at once in a browser without geolocation", async () => {
     const h = hostHarness({ geolocation: null });
-    await expect(h.host.invoke("location_start", START)).rejects.toThrow();
+    await expect(h.host.invoke("location_start", START)).rejects.toBeInstanceOf(Error);
     expect(h.actions()).toEqual(["location_offline"]);
   });
 
