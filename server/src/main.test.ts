@@ -79,8 +79,8 @@ describe("main", () => {
 
   it("refuses to start with a cipher setting that is not 16 characters", async () => {
     const server = start({ AES_KEY: "short" });
-    await expect(server.waitFor(/never/)).rejects.toThrow(
-      /AES_KEY must be exactly 16 ASCII characters/,
-    );
+    await expect(server.waitFor(/never/)).rejects.toMatchObject({
+      message: expect.stringMatching(/AES_KEY must be exactly 16 ASCII characters/),
+    });
   }, 20_000);
 });

@@ -80,8 +80,10 @@ describe.skipIf(!made)("HTTPS", () => {
 
 describe("TLS settings", () => {
   it("refuse a certificate without its key", async () => {
-    await expect(startServer({ port: 0, dbFile: ":memory:", tlsCertFile: cert })).rejects.toThrow(
-      /TLS_CERT and TLS_KEY/,
-    );
+    await expect(
+      startServer({ port: 0, dbFile: ":memory:", tlsCertFile: cert }),
+    ).rejects.toMatchObject({
+      message: expect.stringMatching(/TLS_CERT and TLS_KEY/),
+    });
   });
 });

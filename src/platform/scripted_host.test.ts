@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { failure } from "../testing/rejection";
 import { ScriptedHost } from "./scripted_host";
 
 describe("ScriptedHost", () => {
@@ -9,8 +10,8 @@ describe("ScriptedHost", () => {
     host.answer("device_connect", new Error("no watch"));
 
     await expect(host.invoke("getui_cid")).resolves.toBe("cid-1");
-    await expect(host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toThrow(
-      "no watch",
+    await expect(host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toMatchObject(
+      failure("no watch"),
     );
     await expect(host.invoke("initSDK")).resolves.toBeNull();
     host.defaultAnswer = "ok";
@@ -43,7 +44,9 @@ describe("ScriptedHost", () => {
 
   it("forwards host calls to the one registered handler and fails clearly without one", async () => {
     const host = new ScriptedHost();
-    await expect(host.callApp("scanData", {})).rejects.toThrow(/no handler.*scanData/);
+    await expect(host.callApp("scanData", {})).rejects.toMatchObject(
+      failure(/no handler.*scanData/),
+    );
 
     host.setCallHandler(async () => "first");
     host.setCallHandler(async (method, args) => `${method}:${JSON.stringify(args)}`);
@@ -52,7 +55,7 @@ describe("ScriptedHost", () => {
     host.setCallHandler(() => {
       throw new Error("boom");
     });
-    await expect(host.callApp("x")).rejects.toThrow("boom");
+    await expect(host.callApp("x")).rejects.toMatchObject(failure("boom"));
   });
 });
 

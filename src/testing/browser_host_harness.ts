@@ -27,7 +27,9 @@ export function fakeWakeLock() {
   const lock = {
     held: 0,
     requests: 0,
-    async request() {
+    async request(type: string) {
+      // The one type of lock there is.
+      if (type !== "screen") throw new TypeError(`'${type}' is not a valid WakeLockType`);
       lock.requests++;
       lock.held++;
       const sentinel = {
@@ -108,8 +110,14 @@ export function hostHarness(
     storage,
     now: () => Date.now(),
     wakeLock: { wakeLock, document: undefined },
-    permissionState: async () =>
-      options.permission === undefined ? "granted" : options.permission,
+    // The location is the one permission asked by name; any other name reads as unknown, as a
+    // query the browser does not understand.
+    permissionState: async (name) =>
+      name !== "geolocation"
+        ? null
+        : options.permission === undefined
+          ? "granted"
+          : options.permission,
     onNetworkBack: (listener) => networkBack.push(listener),
     serverUrl: options.serverUrl ?? HARNESS_SERVER,
   };

@@ -41,6 +41,11 @@ export class FakeDevice extends EventTarget implements BluetoothDeviceLike {
   readonly gatt: FakeGatt;
   /** Each connect attempt fails while this is set. */
   refuseConnect = false;
+  /**
+   * The services the page may use, as the chooser granted them (its filters' and its
+   * `optionalServices`); null for a device the test permits with every service.
+   */
+  granted: Set<number | string> | null = null;
   connects = 0;
 
   constructor(
@@ -82,6 +87,9 @@ class FakeGatt implements GattServer {
 
   async getPrimaryService(uuid: number | string): Promise<GattService> {
     if (!this.connected) throw new Error("NetworkError: not connected");
+    if (this.device.granted && !this.device.granted.has(uuid)) {
+      throw new Error("SecurityError: service not granted to this origin");
+    }
     if (uuid === HEART_RATE) {
       return {
         getCharacteristic: async (c) => {
@@ -121,6 +129,12 @@ export class FakeBluetooth implements BluetoothLike {
       throw error;
     }
     if (!this.permitted.includes(picked)) this.permitted.push(picked);
+    // As a browser does, the pick is granted what this request names, beside what it had.
+    picked.granted = new Set([
+      ...(picked.granted ?? []),
+      ...options.filters.flatMap((f) => f.services),
+      ...(options.optionalServices ?? []),
+    ]);
     return picked;
   }
 

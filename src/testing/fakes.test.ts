@@ -4,6 +4,7 @@ import { FakeNavigator } from "./fake_navigator";
 import { HttpFake, jsonReply, never } from "./http_fake";
 import { requestUrl } from "./http_url";
 import { MemoryPreferences } from "./memory_preferences";
+import { failure } from "./rejection";
 
 describe("HttpFake", () => {
   afterEach(() => vi.useRealTimers());
@@ -16,11 +17,15 @@ describe("HttpFake", () => {
     await expect(http.send({ method: "GET", url: "http://h/a" })).resolves.toMatchObject({
       text: '{"n":1}',
     });
-    await expect(http.send({ method: "GET", url: "http://h/a" })).rejects.toThrow("offline");
+    await expect(http.send({ method: "GET", url: "http://h/a" })).rejects.toMatchObject(
+      failure("offline"),
+    );
     await expect(http.send({ method: "GET", url: "http://h/b" })).resolves.toMatchObject({
       text: '{"n":2}',
     });
-    await expect(http.send({ method: "POST", url: "http://h/c" })).rejects.toThrow(/no answer/);
+    await expect(http.send({ method: "POST", url: "http://h/c" })).rejects.toMatchObject(
+      failure(/no answer/),
+    );
     expect(http.requests.map((r) => r.url)).toEqual([
       "http://h/a",
       "http://h/a",
@@ -55,7 +60,9 @@ describe("HttpFake", () => {
     const bytes = await http.download("http://h/app.apk", (p) => seen.push(p.received));
     expect(seen).toEqual([2, 4]);
     expect([...bytes]).toEqual([1, 2, 3, 4]);
-    await expect(http.download("http://h/x", () => {})).rejects.toThrow(/no download answer/);
+    await expect(http.download("http://h/x", () => {})).rejects.toMatchObject(
+      failure(/no download answer/),
+    );
   });
 });
 
@@ -76,7 +83,7 @@ describe("MemoryPreferences", () => {
     await expect(prefs.getString("sid")).resolves.toBeNull();
     await expect(prefs.getBool("islogin")).resolves.toBe(true);
     await prefs.setInt("heart_max", 120);
-    await expect(prefs.getString("heart_max")).rejects.toThrow(/integer/);
+    await expect(prefs.getString("heart_max")).rejects.toMatchObject(failure(/integer/));
     expect(prefs.writes).toEqual([["heart_max", 120]]);
   });
 });

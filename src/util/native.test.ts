@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeNavigator } from "../testing/fake_navigator";
 import type { FakePlatform } from "../testing/platform_fakes";
 import { installFakePlatform } from "../testing/platform_fakes";
+import { failure } from "../testing/rejection";
 import { BaseState } from "./base";
 import { NativeChannel, observeHostCalls } from "./native";
 import type { SafeMap } from "./safemap";
@@ -73,10 +74,12 @@ describe("NativeChannel", () => {
     fake.host.answer("device_connect", new Error("refused"));
 
     await expect(NativeChannel.invokeText("getui_cid")).resolves.toBe("cid-9");
-    await expect(NativeChannel.invokeText("device_stats")).rejects.toThrow(/not a text/);
-    await expect(NativeChannel.invoke("device_connect", { devicei: 1, sid: "s" })).rejects.toThrow(
-      "refused",
+    await expect(NativeChannel.invokeText("device_stats")).rejects.toMatchObject(
+      failure(/not a text/),
     );
+    await expect(
+      NativeChannel.invoke("device_connect", { devicei: 1, sid: "s" }),
+    ).rejects.toMatchObject(failure("refused"));
     expect(fake.host.methods()).toEqual(["getui_cid", "device_stats", "device_connect"]);
   });
 

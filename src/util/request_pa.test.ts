@@ -69,13 +69,16 @@ describe("the evidence envelope", () => {
 describe("what is sent", () => {
   it("posts the fields as multipart, with credentials, and never the session id", async () => {
     fake.http.queue(jsonReply({ code: 10000 }));
-    await request({ mobile: "13800000000", vcode: 1234 }).requests();
+    await request({ mobile: "13800000000", vcode: 1234, remark: null, note: undefined }).requests();
     expect(fake.http.lastRequest()).toEqual({
       method: "POST",
       url: "http://h/" + PATH,
       query: {},
       headers: undefined,
-      body: { kind: "multipart", fields: { mobile: "13800000000", vcode: "1234" } },
+      body: {
+        kind: "multipart",
+        fields: { mobile: "13800000000", vcode: "1234", remark: "", note: "" },
+      },
       timeoutMs: expect.any(Number),
       withCredentials: true,
     });

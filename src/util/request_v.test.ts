@@ -7,8 +7,11 @@ import { jsonReply, never, textReply } from "../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
 import { ATEasyloading, type LoadingView } from "../wigets/easyloading";
 import { setAppNavigator } from "./app_scope";
+import { setDebugLogging, setLogSink } from "./log";
+import { AppRequsetPA } from "./request_pa";
 import { ApiUrl, AppRequsetV } from "./request_v";
 import type { JsonMap } from "./safemap";
+import { sessionStarted } from "./session";
 
 const FAILURE = { status: "failed", message: "请求失败", isSucceed: false, needSid: false };
 
@@ -49,6 +52,11 @@ describe("the Response envelope", () => {
       { status: "err", message: "请求失败", isSucceed: false, needSid: false },
     ],
     [
+      "a null message is the default one",
+      jsonReply({ status: "success", message: null }),
+      { status: "success", message: "请求成功", isSucceed: true, needSid: false },
+    ],
+    [
       "no status is err",
       jsonReply({ message: "x", status: null }),
       { status: "err", message: "x", isSucceed: false, needSid: false },
@@ -67,6 +75,11 @@ describe("the Response envelope", () => {
       "an empty body lands under data",
       textReply(""),
       { data: "", status: "err", message: "请求失败", isSucceed: false, needSid: false },
+    ],
+    [
+      "a JSON null lands under data",
+      textReply("null"),
+      { data: null, status: "err", message: "请求失败", isSucceed: false, needSid: false },
     ],
     ["an empty object is no usable answer", jsonReply({}), FAILURE],
     ["an undecodable body", textReply("<html>oops</html>"), FAILURE],
@@ -138,6 +151,28 @@ describe("ending the session", () => {
     }
   });
 
+  it("giving back an older app navigator leaves the newer one in place", async () => {
+    const older = new FakeNavigator("/index");
+    const newer = new FakeNavigator("/index");
+    const giveBackOlder = setAppNavigator(older);
+    const giveBackNewer = setAppNavigator(newer);
+    try {
+      giveBackOlder();
+      fake.http.queue(jsonReply({ status: "sid" }));
+      await new AppRequsetV({ path: "api/console/x" }).requests();
+      expect([older.names, newer.names]).toEqual([["/index"], ["/login"]]);
+
+      // Given back too, the newer one is no longer acted on.
+      giveBackNewer();
+      sessionStarted();
+      fake.http.queue(jsonReply({ status: "sid" }));
+      await new AppRequsetV({ path: "api/console/x" }).requests();
+      expect(newer.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+    } finally {
+      giveBackNewer();
+    }
+  });
+
   it("with no navigator at all the session's end is left for the next request", async () => {
     fake.http.route(() => jsonReply({ status: "sid" }));
     await new AppRequsetV({ path: "api/console/x" }).requests();
@@ -195,6 +230,33 @@ describe("what is sent", () => {
       body: { kind: "json", value: { b: 2 } },
     });
     expect(fake.http.lastRequest().withCredentials).toBeUndefined();
+  });
+});
+
+describe("the debug log", () => {
+  afterEach(() => {
+    setDebugLogging(false);
+    setLogSink(null);
+  });
+
+  it("names the path of each exchange without its query or fragment", async () => {
+    const lines: string[] = [];
+    setDebugLogging(true);
+    setLogSink((line) => lines.push(line));
+    fake.http.queue(jsonReply({ status: "success" }), new Error("offline"), jsonReply({}));
+    await request({ path: "api/console/mec/warn?action=create&mobile=13800000000" }).requests();
+    await request({ path: "api/console/oa/user#13800000000" }).requests();
+    await new AppRequsetPA({
+      url: "http://h",
+      path: "evidence/business/check?mobile=13800000000",
+      post: {},
+      context: nav,
+    }).requests();
+    expect(lines).toEqual([
+      "[console] GET api/console/mec/warn 200",
+      "[console] GET api/console/oa/user failed Error: offline",
+      "[evidence] POST evidence/business/check 200",
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { FakeNavigator } from "../testing/fake_navigator";
 import { type HttpAnswer, jsonReply, textReply } from "../testing/http_fake";
@@ -80,5 +80,25 @@ describe("a session ends once", () => {
     expect(logins()).toBe(0);
     expect(nav.names).toEqual(["/home"]);
     expect(await fake.preferences.getBool("islogin")).toBe(true);
+  });
+});
+
+describe("an app that starts signed in", () => {
+  it("opens the login screen once when the session it started with has ended", async () => {
+    // The modules as a launch loads them: no login has happened in this run.
+    vi.resetModules();
+    const launch = {
+      ...(await import("../testing/platform_fakes")),
+      ...(await import("./request_v")),
+    };
+    const started = launch.installFakePlatform({ sid: "s-1", islogin: true });
+    started.http.route(() => jsonReply({ status: "sid" }));
+    const home = new FakeNavigator("/home");
+    const ask = () =>
+      new launch.AppRequsetV({ url: "http://h", path: "api/console/x", context: home }).requests();
+    await ask();
+    await ask();
+    expect(home.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);
+    expect(await started.preferences.getBool("islogin")).toBe(false);
   });
 });

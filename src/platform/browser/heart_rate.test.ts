@@ -35,8 +35,14 @@ describe("a Heart Rate Measurement", () => {
       { heartRate: 72, energyExpended: 32, rrIntervals: [1024] },
     ],
     ["RR flag set but no interval sent", [0x10, 0x48], { heartRate: 72, rrIntervals: [] }],
+    [
+      "bytes after the value without the RR flag",
+      [0x00, 0x48, 0x00, 0x04],
+      { heartRate: 72, rrIntervals: [] },
+    ],
   ])("reads %s", (_case, bytes, expected) => {
-    expect(parseHeartRateMeasurement(view(bytes))).toEqual(expected);
+    // Strict: no energy expended entry at all where the strap sent none.
+    expect(parseHeartRateMeasurement(view(bytes))).toStrictEqual(expected);
   });
 
   it.each([

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostHarness } from "../../testing/browser_host_harness";
 import { FakeBluetooth, FakeDevice } from "../../testing/fake_bluetooth";
 import { memoryStorage } from "../../testing/memory_storage";
+import { failure } from "../../testing/rejection";
 import { BrowserHost } from "./host";
-import { HEART_RATE_SERVICE, NO_BLUETOOTH } from "./watch";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +29,7 @@ describe("the watch over Web Bluetooth", () => {
     bluetooth.chooser = strap();
     await h.host.chooseWatch();
     await vi.advanceTimersByTimeAsync(0);
-    expect(bluetooth.requests[0]).toMatchObject({ filters: [{ services: [HEART_RATE_SERVICE] }] });
+    expect(bluetooth.requests[0]).toMatchObject({ filters: [{ services: [0x180d] }] });
     // A comma in a device's name must not split the report.
     expect(scans(h)[1]).toEqual({
       deviceNames: "HRM-Pro,Polar  H10",
@@ -37,6 +37,29 @@ describe("the watch over Web Bluetooth", () => {
     });
     expect(await h.host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
     expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
+    // Its battery is readable because the chooser asked for the Battery service too.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.host.watch.battery).toBe(80);
+
+    // A device listed again keeps its position.
+    await h.host.invoke("device_scan");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans(h)[2]).toEqual(scans(h)[1]);
+  });
+
+  it("lists a device by a name fit for the report, and its id", async () => {
+    const bluetooth = new FakeBluetooth();
+    bluetooth.permitted = [
+      new FakeDevice("d-1", null),
+      new FakeDevice("d-2", "  HR\u0000Strap\n "),
+      new FakeDevice("", "x".repeat(70)),
+    ];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scans(h)).toEqual([
+      { deviceNames: `心率设备,HR Strap,${"x".repeat(64)}`, deviceMacs: "d-1,d-2,-" },
+    ]);
   });
 
   it("reports nothing for a scan with no permitted device or a chooser closed without a pick", async () => {
@@ -47,9 +70,27 @@ describe("the watch over Web Bluetooth", () => {
     expect(scans(h)).toEqual([]);
   });
 
+  it.each([
+    ["fails", async () => Promise.reject(new DOMException("blocked", "SecurityError"))],
+    ["is missing", undefined],
+  ])(
+    "scans nothing where getDevices %s, and the chooser still adds its pick",
+    async (_, getDevices) => {
+      const bluetooth = new FakeBluetooth();
+      bluetooth.permitted = [new FakeDevice("dev-1", "HRM-Pro")];
+      Object.assign(bluetooth, { getDevices });
+      const h = hostHarness({ bluetooth });
+      await expect(h.host.invoke("device_scan")).resolves.toBeNull();
+      bluetooth.chooser = strap();
+      await h.host.chooseWatch();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scans(h)).toEqual([{ deviceNames: "Polar  H10", deviceMacs: "aBc+/12==" }]);
+    },
+  );
+
   it("fails the scan and the chooser where the browser has no Bluetooth", async () => {
     const h = hostHarness({ bluetooth: null });
-    const notSupported = { name: "NotSupportedError", message: NO_BLUETOOTH };
+    const notSupported = { name: "NotSupportedError", message: "此浏览器不支持蓝牙连接" };
     await expect(h.host.invoke("device_scan")).rejects.toMatchObject(notSupported);
     await expect(h.host.chooseWatch()).rejects.toMatchObject(notSupported);
     expect(await h.host.invoke("device_stats")).toBe("");
@@ -62,7 +103,10 @@ describe("the watch over Web Bluetooth", () => {
     const h = hostHarness({ bluetooth });
     expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("failed");
     await h.host.invoke("device_scan");
-    expect(await h.host.invoke("device_connect", { devicei: 3, sid: "s" })).toBe("failed");
+    for (const devicei of [3, -1, "0", 0.5, 999]) {
+      expect(await h.host.invoke("device_connect", { devicei, sid: "s" })).toBe("failed");
+    }
+    expect(device.connects).toBe(0);
     expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("succeed");
     expect(device.measurement.notifying).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -80,6 +124,25 @@ describe("the watch over Web Bluetooth", () => {
     expect(h.callsOf("heartData")).toEqual([{ heartRate: 72 }, { heartRate: 300 }]);
   });
 
+  it("connecting a second device lets go of the first; 999 connects the last one again", async () => {
+    const bluetooth = new FakeBluetooth();
+    const [first, second] = [new FakeDevice("dev-1", "HRM-Pro"), strap()];
+    bluetooth.permitted = [first, second];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    expect(await h.host.invoke("device_connect", { devicei: "1", sid: "s" })).toBe("failed");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    expect(await h.host.invoke("device_connect", { devicei: 1, sid: "s" })).toBe("succeed");
+    expect([first.gatt.connected, second.gatt.connected]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The first one's link going does not count as a drop of the watch.
+    expect(first.connects).toBe(1);
+
+    await h.host.invoke("device_disconnect", { sid: "s" });
+    expect(await h.host.invoke("device_connect", { devicei: 999, sid: "s" })).toBe("succeed");
+    expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
+  });
+
   it("fails the connect when the device cannot be reached, leaving nothing connected", async () => {
     const bluetooth = new FakeBluetooth();
     const device = strap();
@@ -87,7 +150,9 @@ describe("the watch over Web Bluetooth", () => {
     bluetooth.permitted = [device];
     const h = hostHarness({ bluetooth });
     await h.host.invoke("device_scan");
-    await expect(h.host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toThrow();
+    await expect(h.host.invoke("device_connect", { devicei: 0, sid: "s" })).rejects.toMatchObject(
+      failure("connection failed"),
+    );
     expect(await h.host.invoke("device_stats")).toBe("");
   });
 
@@ -109,6 +174,41 @@ describe("the watch over Web Bluetooth", () => {
     expect(device.connects).toBe(connects);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(device.connects).toBe(connects);
+  });
+
+  it("reconnects a link that drops again after a reconnect", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    for (const connects of [2, 3]) {
+      device.drop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(device.connects).toBe(connects);
+      expect(await h.host.invoke("device_stats")).toBe("aBc+/12==");
+    }
+    device.measurement.notify([0x00, 0x48]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("heartData")).toEqual([{ heartRate: 72 }]);
+  });
+
+  it("after a reconnect that failed, a watch connected again is reconnected when it drops", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    device.refuseConnect = true;
+    device.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    device.refuseConnect = false;
+    expect(await h.host.invoke("device_connect", { devicei: 0, sid: "s" })).toBe("succeed");
+    device.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([device.connects, await h.host.invoke("device_stats")]).toEqual([4, "aBc+/12=="]);
   });
 
   it("does not reconnect after device_disconnect", async () => {
@@ -151,10 +251,39 @@ describe("a sport session", () => {
       { step: 0, distance: 222, calorie: 0, speed: 20, cadence: 0 },
     ]);
     expect(h.callsOf("ropeData")).toEqual([]);
+    expect(h.geolocation.options).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
 
     expect(await h.host.invoke("stop_sport")).toBe("ok");
     expect(h.geolocation.watches.size).toBe(0);
     expect(h.wakeLock.held).toBe(0);
+  });
+
+  it.each([
+    ["at the equator", 0, 111, 40],
+    ["at 60° north", 60, 56, 20],
+  ])("measures a run along a parallel %s: 0.001° of longitude", async (_, lat, distance, speed) => {
+    const h = hostHarness();
+    await h.host.invoke("start_sport", { mode: 1 });
+    h.geolocation.fix({ lat, lng: 114.3, accuracy: 5 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.geolocation.fix({ lat, lng: 114.301, accuracy: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("sportData")).toEqual([{ step: 0, distance, calorie: 0, speed, cadence: 0 }]);
+    await h.host.invoke("stop_sport");
+  });
+
+  it.each([
+    ["the speed the browser measured", { speed: 2.5 }, 9],
+    ["no speed, and no time between the fixes", { at: 1_700_000_000_000 }, 0],
+  ])("reports %s", async (_case, second, speed) => {
+    const h = hostHarness();
+    await h.host.invoke("start_sport", { mode: 1 });
+    h.geolocation.fix({ ...at(30.5), at: 1_700_000_000_000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.geolocation.fix({ ...at(30.501), ...second });
+    expect(h.callsOf("sportData")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.callsOf("sportData")).toMatchObject([{ distance: 111, speed }]);
   });
 
   it.each([0, 3, 4, 5])("sends no made-up figures in mode %i", async (mode) => {
@@ -174,6 +303,10 @@ describe("the rest of the bridge", () => {
     ["sid", { sid: "abc" }, "ok"],
     ["device_scanStop", {}, null],
     ["device_stats", {}, ""],
+    // Nothing connected is what was asked for.
+    ["device_disconnect", { sid: "s" }, "succeed"],
+    ["stop_sport", {}, "ok"],
+    ["location_stop", {}, "ok"],
   ])("answers %s", async (method, args, answer) => {
     const h = hostHarness();
     expect(await h.host.invoke(method, args)).toBe(answer);
@@ -181,6 +314,9 @@ describe("the rest of the bridge", () => {
 
   it("stores the session id it is given; what it keeps never holds it", async () => {
     const h = hostHarness({ replies: ["network"] });
+    expect(h.host.sessionId).toBe("");
+    await h.host.invoke("sid", { sid: 42 });
+    expect(h.host.sessionId).toBe("");
     await h.host.invoke("sid", { sid: "abc", user: "张三" });
     expect(h.host.sessionId).toBe("abc");
     void h.host.invoke("location_start", {
@@ -193,6 +329,9 @@ describe("the rest of the bridge", () => {
     expect(h.storage.getItem("velmora.host.duty")).not.toContain("abc");
     await h.host.invoke("location_stop");
     expect(h.storage.getItem("velmora.host.reports")).not.toContain("abc");
+    // Handed over again (the app does at each start), the session id keeps them.
+    await h.host.invoke("sid", { sid: "abc", user: "张三" });
+    expect(JSON.parse(h.storage.getItem("velmora.host.reports")!)).toHaveLength(1);
     await h.host.invoke("sid", { sid: "" });
     expect(h.host.sessionId).toBe("");
     // Kept for their user, who may sign in again.
@@ -211,10 +350,28 @@ describe("the rest of the bridge", () => {
 
   it("fails a method it does not have, and calls the app only on real events", async () => {
     const h = hostHarness();
-    await expect(h.host.invoke("start_everything")).rejects.toThrow(/start_everything/);
+    await expect(h.host.invoke("start_everything")).rejects.toMatchObject(
+      failure('"start_everything"'),
+    );
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.appCalls).toEqual([]);
     expect(h.events).toEqual([]);
+  });
+
+  it("stops calling a listener that unsubscribed", async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = strap();
+    bluetooth.permitted = [device];
+    const h = hostHarness({ bluetooth });
+    const heard: unknown[] = [];
+    const off = h.host.onEvent("com.veldun.tavro/watch", (e) => heard.push(e));
+    await h.host.invoke("device_scan");
+    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    device.measurement.notify([0x00, 0x48]);
+    off();
+    device.measurement.notify([0x00, 0x50]);
+    expect(heard).toEqual([{ action: "heartData", heartRate: 72 }]);
+    expect(h.events).toHaveLength(2);
   });
 
   it("hands a duty change that came before anyone listened to the first listener", async () => {

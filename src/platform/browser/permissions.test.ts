@@ -26,6 +26,8 @@ describe("permissions in the browser", () => {
     ["camera", {}, "denied"],
     ["notification", { notifications: "denied" }, "permanentlyDenied"],
     // The browser asks for each Bluetooth device in its chooser.
+    ["bluetooth", {}, "granted"],
+    ["bluetoothAdvertise", {}, "granted"],
     ["bluetoothScan", {}, "granted"],
     ["bluetoothConnect", {}, "granted"],
     // Rights a browser does not have at all.
@@ -36,6 +38,24 @@ describe("permissions in the browser", () => {
     expect(await permissions(states).p.status(name)).toBe(expected);
   });
 
+  it("reads storage as its persistent grant, and without the APIs reads what can be read", async () => {
+    const { p } = permissions({}, true);
+    expect([await p.status("storage"), await p.status("manageExternalStorage")]).toEqual([
+      "granted",
+      "granted",
+    ]);
+    const failing = new BrowserPermissions({
+      query: undefined,
+      storage: { persisted: () => Promise.reject(new Error("no")), persist: async () => true },
+    });
+    expect(await failing.status("storage")).toBe("denied");
+    const bare = new BrowserPermissions({ query: undefined, storage: undefined });
+    expect([await bare.status("location"), await bare.status("storage")]).toEqual([
+      "denied",
+      "restricted",
+    ]);
+  });
+
   it("asks through the browser's prompt only what is not granted and can be asked for", async () => {
     const { p, ask, store } = permissions({ geolocation: "prompt", camera: "granted" });
     expect(await p.request("location")).toBe("granted");
@@ -44,6 +64,8 @@ describe("permissions in the browser", () => {
     expect(ask.mock.calls).toEqual([["location"]]);
     expect(await p.request("storage")).toBe("granted");
     expect(store.persist).toHaveBeenCalledOnce();
+    store.persist.mockRejectedValueOnce(new Error("not allowed"));
+    expect(await p.request("storage")).toBe("denied");
     expect(await p.openAppSettings()).toBe(false);
   });
 });

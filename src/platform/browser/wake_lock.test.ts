@@ -3,15 +3,17 @@ import { describe, expect, it } from "vitest";
 import { fakeWakeLock } from "../../testing/browser_host_harness";
 import { ScreenWakeLock } from "./wake_lock";
 
+/** A document whose visibility changes; a listener hears only the event it was added for. */
 function page() {
-  const listeners: (() => void)[] = [];
+  const events = new EventTarget();
   const doc = {
     visibilityState: "visible" as DocumentVisibilityState,
-    addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+    addEventListener: (type: string, listener: () => void) =>
+      events.addEventListener(type, listener),
   };
   const show = (state: DocumentVisibilityState) => {
     doc.visibilityState = state;
-    listeners.forEach((l) => l());
+    events.dispatchEvent(new Event("visibilitychange"));
   };
   return { doc: doc as unknown as Document, show };
 }
@@ -45,6 +47,15 @@ describe("the screen wake lock", () => {
     show("visible");
     await settle();
     expect(lock.requests).toBe(2);
+  });
+
+  it("lets go of a lock that comes after nothing needs it any more", async () => {
+    const lock = fakeWakeLock();
+    const wake = new ScreenWakeLock({ wakeLock: lock, document: page().doc });
+    wake.hold("duty");
+    wake.release("duty");
+    await settle();
+    expect([lock.requests, lock.held, wake.held]).toEqual([1, 0, false]);
   });
 
   it("does nothing where the browser has no wake lock, or refuses it", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { memoryStorage } from "../../testing/memory_storage";
+import { failure } from "../../testing/rejection";
 import type { HostEventChannel } from "../types";
 import { onQrCode, takeQrCode } from "./qr";
 import { SIM_WATCHES, SimulatedHost } from "./simulated_host";
@@ -60,7 +61,7 @@ describe("answers", () => {
     host.answer("location_start", new Error("no GPS"));
     await expect(
       host.invoke("location_start", { sid: "s", dura: 5, app_url: "u" }),
-    ).rejects.toThrow("no GPS");
+    ).rejects.toMatchObject(failure("no GPS"));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await host.invoke("device_stats")).toBe("");
     expect(actions()).toEqual([]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { deferred } from "../../testing/deferred";
 import { FakeHost } from "../../testing/fake_host";
+import { failure } from "../../testing/rejection";
 import { DeferredHost } from "./host_deferred";
 
 const WATCH = "com.veldun.tavro/watch";
@@ -41,7 +42,7 @@ describe("DeferredHost", () => {
 
   it("a host that never loads fails the calls instead of answering", async () => {
     const host = new DeferredHost(() => Promise.reject(new Error("offline")));
-    await expect(host.invoke("initSDK")).rejects.toThrow("offline");
+    await expect(host.invoke("initSDK")).rejects.toMatchObject(failure("offline"));
     expect(() => host.onEvent(WATCH, () => {})()).not.toThrow();
   });
 });

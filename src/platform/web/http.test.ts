@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { failure } from "../../testing/rejection";
 import { FetchHttp, withQuery } from "./http";
 
 type Call = { url: string; init: RequestInit };
@@ -79,7 +80,7 @@ describe("FetchHttp.send", () => {
         )) as typeof fetch,
     );
     const sent = http.send({ method: "GET", url: "https://h/slow", timeoutMs: 30_000 });
-    const check = expect(sent).rejects.toThrow(/30000 ms/);
+    const check = expect(sent).rejects.toMatchObject(failure(/30000 ms/));
     await vi.advanceTimersByTimeAsync(30_000);
     await check;
   });
@@ -112,15 +113,29 @@ describe("FetchHttp.download", () => {
   });
 
   it.each([
-    ["a redirect", () => new Response(null, { status: 302, headers: { location: "/elsewhere" } })],
-    ["an error status", () => new Response("gone", { status: 404 })],
+    [
+      "a redirect",
+      () => new Response(null, { status: 302, headers: { location: "/elsewhere" } }),
+      "Download failed with status 302.",
+    ],
+    [
+      "an error status",
+      () => new Response("gone", { status: 404 }),
+      "Download failed with status 404.",
+    ],
     [
       "a browser's opaque redirect",
-      () => Object.defineProperty(new Response(null), "type", { value: "opaqueredirect" }),
+      // What a browser gives for a redirect it may not follow: no status of its own.
+      () =>
+        Object.defineProperties(new Response(null), {
+          type: { value: "opaqueredirect" },
+          status: { value: 0 },
+        }),
+      "Download failed with status redirect.",
     ],
-  ])("rejects %s", async (_label, answer) => {
+  ])("rejects %s", async (_label, answer, message) => {
     const { http } = recordingFetch(answer);
-    await expect(http.download("https://h/app.apk", () => {})).rejects.toThrow();
+    await expect(http.download("https://h/app.apk", () => {})).rejects.toMatchObject({ message });
   });
 });
 

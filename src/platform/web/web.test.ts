@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 
+import { failure } from "../../testing/rejection";
 import { WebBadge } from "./badge";
 import { WebBackgroundDownloader } from "./downloader";
 import { WebFiles } from "./files";
@@ -54,7 +55,7 @@ describe("WebFiles", () => {
     expect(await files.read(path)).toEqual(new Uint8Array([1, 2, 3]));
     await files.open(path);
     expect(saved).toEqual([["app-release1.0.7.apk", 3]]);
-    await expect(files.open(`${dir}/missing`)).rejects.toThrow(/missing/);
+    await expect(files.open(`${dir}/missing`)).rejects.toMatchObject(failure(/missing/));
   });
 });
 

@@ -6,7 +6,15 @@ import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { expectToast, takeToasts } from "../../../testing/toasts";
-import { exchange, hostCall, meanwhile, rows } from "../../../testing/waits";
+import {
+  exchange,
+  type Held,
+  type HoldOn,
+  hostCall,
+  meanwhile,
+  rows,
+} from "../../../testing/waits";
+import { ATEasyloading } from "../../../wigets/easyloading";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
   AidSportState,
@@ -31,17 +39,25 @@ let closed: Promise<unknown>;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-/** Opens a session for `mode`; the host answers "start_sport" at once unless told otherwise. */
-async function open(mode = "run", options: { startAnswer?: unknown } = {}): Promise<void> {
+/**
+ * Opens a session for `mode`; the host answers "start_sport" at once unless told otherwise. With
+ * `hold`, that wait is kept until released and the start is left running.
+ */
+async function open(
+  mode = "run",
+  options: { startAnswer?: unknown; hold?: HoldOn } = {},
+): Promise<Held | undefined> {
   fake = installFakePlatform({ islogin: true, sid: "S1" });
   fake.host.answer("start_sport", "startAnswer" in options ? options.startAnswer : "ok");
   fake.host.answer("stop_sport", "ok");
+  const held = options.hold?.(fake);
   nav = new FakeNavigator(`/aid/${mode}`);
   closed = nav.push({ name: "AidSportPage", build: () => null });
   state = new AidSportState(nav, mode);
-  state.attach();
+  state.attach(nav.keyOf("AidSportPage"));
   state.initState();
-  await flush();
+  if (!held) await flush();
+  return held;
 }
 
 function answerUpload(...answers: HttpAnswer[]): void {
@@ -92,6 +108,7 @@ describe("phases", () => {
     ["running", "holdCompleted", true, null],
     ["uploading", "uploadFailed", true, "running"],
     ["uploading", "uploadFailed", false, "starting"],
+    ["running", "uploadFailed", true, null],
     ["uploading", "uploaded", true, "closed"],
     ["running", "uploaded", true, null],
     ["uploading", "disposed", true, "closed"],
@@ -149,6 +166,12 @@ describe("starting a session", () => {
       "00:00:00",
       false,
     ]);
+    expect({
+      modeKey: state.modeKey,
+      texts: [state.distanceText, state.calorieText, state.countText],
+      count: state.showCount,
+      filler: state.showFiller,
+    }).toEqual({ modeKey: "", texts: ["0", "0", "0"], count: false, filler: false });
     answer.resolve("ok");
     await vi.advanceTimersByTimeAsync(2000);
     expect([state.phase, state.timeText, state.showDistance]).toEqual([
@@ -158,10 +181,23 @@ describe("starting a session", () => {
     ]);
   });
 
+  it("a page closed before the host answers start_sport starts no clock", async () => {
+    const answer = deferred<unknown>();
+    await open("run", { startAnswer: answer.promise });
+    state.dispose();
+    answer.resolve("ok");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([state.phase, state.timeText]).toEqual(["closed", "00:00:00"]);
+  });
+
   it("a host that fails start_sport leaves the clock at zero, and the session can still end", async () => {
     await open("rope", { startAnswer: new Error("watch busy") });
     await vi.advanceTimersByTimeAsync(3000);
     expect([state.phase, state.timeText]).toEqual(["starting", "00:00:00"]);
+    // A ring let go early goes back to waiting, not to a clock that never ran.
+    await hold(1000);
+    expect(state.phase).toBe("starting");
     answerUpload(uploaded());
     await hold(FULL_RING);
     expect(uploadBody()).toMatchObject({ mode: "5" });
@@ -308,16 +344,16 @@ describe("the upload", () => {
     });
   });
 
-  it("a rope session uploads a tenth of the watch's calories", async () => {
+  it("a rope session uploads a tenth of the watch's calories, as a fraction", async () => {
     await open("rope");
     await fake.host.callApp("ropeData", {
       todaySkipCount: 10,
       currentSkipCount: 321,
-      currentSkipCalories: 123,
+      currentSkipCalories: 120,
     });
     answerUpload(uploaded());
     await hold(FULL_RING);
-    expect(uploadBody()).toMatchObject({ mode: "5", calorie: "12.3", rope: "321" });
+    expect(uploadBody()).toMatchObject({ mode: "5", calorie: "12.0", rope: "321" });
   });
 
   it("a refused upload shows the server's message, keeps every value and can be retried", async () => {
@@ -349,6 +385,23 @@ describe("the upload", () => {
     await expect(closed).resolves.toBe(SPORT_FINISH);
   });
 
+  it("shows the loading overlay while the record is sent", async () => {
+    await open();
+    const views: string[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v.kind));
+    const reply = deferred<HttpAnswer>();
+    answerUpload(reply.promise as Promise<never>);
+    try {
+      await hold(FULL_RING);
+      expect(ATEasyloading.current).toEqual({ kind: "status", status: "请求中" });
+      reply.resolve(uploaded());
+      await flush();
+      expect(views).toEqual(["status", "hidden"]);
+    } finally {
+      off();
+    }
+  });
+
   it("still uploads when the host fails stop_sport", async () => {
     await open();
     fake.host.answer("stop_sport", new Error("watch gone"));
@@ -366,16 +419,8 @@ describe("the upload", () => {
   )(
     "waiting on %s, page %s: a finished session is uploaded and told",
     async (name, situation, on) => {
-      fake = installFakePlatform({ islogin: true, sid: "S1" });
-      fake.host.answer("start_sport", "ok");
-      fake.host.answer("stop_sport", "ok");
+      const held = (await open("run", { hold: on }))!;
       answerUpload(uploaded());
-      const held = on(fake);
-      nav = new FakeNavigator("/aid/run");
-      closed = nav.push({ name: "AidSportPage", build: () => null });
-      state = new AidSportState(nav, "run");
-      state.attach(nav.keyOf("AidSportPage"));
-      state.initState();
       if (name !== "start_sport") {
         await flush();
         state.pressStart();
@@ -504,13 +549,21 @@ describe("the record kept on the device", () => {
 });
 
 describe("holding the end button", () => {
-  it("a tap only says how to end", async () => {
+  it("a tap only says how to end, and leaves no ring to start later", async () => {
     await open();
     state.pressStart();
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
     state.pressEnd();
     expect(takeToasts()).toEqual(["长按结束运动"]);
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS + FULL_RING);
     expect([state.phase, state.countdown]).toEqual(["running", 0]);
+    // The next touch is a tap again, not the end of a ring that filled meanwhile.
+    state.pressStart();
+    state.pressEnd();
+    await flush();
+    expect(takeToasts()).toEqual(["长按结束运动"]);
+    expect(fake.host.callsOf("stop_sport")).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("fills the ring in 30 ticks of 50 ms after the long press begins", async () => {
@@ -522,16 +575,19 @@ describe("holding the end button", () => {
     expect([state.countdown, state.progress]).toEqual([15, 0.5]);
     await vi.advanceTimersByTimeAsync(END_TICK_MS * 15);
     expect([state.countdown, state.progress]).toEqual([0, 1]);
-    // Full, but the session ends on release only.
+    // Full, but the session ends on release only; the ring stays full and stops ticking.
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.host.callsOf("stop_sport")).toEqual([]);
-    expect(state.phase).toBe("ending");
+    expect([state.phase, state.countdown, state.progress]).toEqual(["ending", 0, 1]);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("released after 1 second of ring ends nothing; after 1.5 seconds it ends the session", async () => {
     await open();
-    await hold(1000);
-    expect([state.phase, state.countdown]).toEqual(["running", 0]);
+    for (const early of [1000, FULL_RING - END_TICK_MS]) {
+      await hold(early);
+      expect([state.phase, state.countdown]).toEqual(["running", 0]);
+    }
     expect(fake.host.callsOf("stop_sport")).toEqual([]);
     expect(fake.http.requestsTo(UPLOAD)).toEqual([]);
 

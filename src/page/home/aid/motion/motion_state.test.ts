@@ -16,8 +16,10 @@ import {
   rows,
 } from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
-import { GPS_PATH, WATCH_CHANNEL } from "./motion_state";
-import { AidMotionPageState } from "./motion_state";
+import { ATEasyloading } from "../../../../wigets/easyloading";
+import { AidSportState } from "../../../aid/sport/sport_state";
+import { WATCH_CHANNEL } from "./motion_state";
+import { AidMotionPageState, type MotionDialogs, SPORT_ITEMS } from "./motion_state";
 
 const USER = "api/console/app/user";
 const STATS = "api/console/mec/sport_stats";
@@ -31,10 +33,16 @@ let state: AidMotionPageState;
 const ok = (data: unknown) => jsonReply({ status: "success", message: "ok", data });
 const ring = (label: string) => state.today.rings.find((r) => r.label === label)!.value;
 
+/**
+ * Opens the page signed in, with the server's answers (the user's settings, today's statistics, a
+ * warning) as given or the defaults, and lets the loading run. With `hold`, that wait of the page
+ * is kept until released and the loading is left running; `dialogs` draws the duty dialogs.
+ */
 async function open(
   prefs: Record<string, string | boolean | number> = {},
   answers: Partial<Record<"user" | "stats" | "warn", (r: HttpRequest) => HttpAnswer>> = {},
-): Promise<void> {
+  options: { hold?: HoldOn; dialogs?: MotionDialogs } = {},
+): Promise<Held | undefined> {
   fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户", ...prefs });
   fake.http.route((r) => {
     if (r.url.endsWith(USER))
@@ -46,11 +54,13 @@ async function open(
     if (r.url.split("?")[0]!.endsWith(WARN)) return answers.warn?.(r) ?? ok({});
     return undefined;
   });
+  const held = options.hold?.(fake);
   nav = new FakeNavigator("/home");
-  state = new AidMotionPageState(nav);
-  state.attach();
+  state = new AidMotionPageState(nav, options.dialogs);
+  state.attach(nav.keyOf("/home"));
   state.initState();
-  await vi.advanceTimersByTimeAsync(0);
+  if (!held) await vi.advanceTimersByTimeAsync(0);
+  return held;
 }
 
 const emit = (event: Record<string, unknown>) => fake.host.emit(WATCH_CHANNEL, event);
@@ -71,13 +81,23 @@ afterEach(() => {
 
 describe("the loading sequence", () => {
   it("stores the limits, takes the targets and today's minutes: 5399 s are 89 and 98.89", async () => {
+    const views: string[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v.kind));
     await open({}, { stats: () => ok({ tim_duration: 5399 }) });
+    off();
+    // Loaded behind the page, without the overlay.
+    expect(views).toEqual([]);
     expect(state.names).toBe("演示用户");
     expect(fake.preferences.peek("heart_max")).toBe(120);
     expect(fake.preferences.peek("heart_min")).toBe(50);
     expect(fake.preferences.peek("time_span")).toBe(30);
     expect(state.today.minutes).toBe(89);
-    expect(ring("Time")).toBe(98.89);
+    expect([state.today.calories, state.today.steps]).toEqual(["-", "-"]);
+    expect(state.today.rings.map((r) => [r.label, r.value])).toEqual([
+      ["Calorie", 0],
+      ["Step", 0],
+      ["Time", 98.89],
+    ]);
     const stats = fake.http.requestsTo(STATS)[0]!;
     expect(stats.body).toEqual({ kind: "json", value: { istoday: 1 } });
   });
@@ -92,6 +112,12 @@ describe("the loading sequence", () => {
     expectToast("用户不存在");
     expect([state.kcal, state.step, state.minute]).toEqual([2000, 10000, 90]);
     expect(fake.preferences.peek("heart_max")).toBeUndefined();
+  });
+
+  it("a refused statistics answer shows its message and leaves today's minutes at 0", async () => {
+    await open({}, { stats: () => jsonReply({ status: "error", message: "统计暂不可用" }) });
+    expectToast("统计暂不可用");
+    expect([state.today.minutes, ring("Time")]).toEqual([0, 0]);
   });
 
   it("signed out: no request, default avatar and name, events still count", async () => {
@@ -193,6 +219,20 @@ describe("heart-rate warnings", () => {
     expect(warnings()).toHaveLength(3);
   });
 
+  it("sends a warning without the loading overlay over whatever screen is up", async () => {
+    await open();
+    const views: string[] = [];
+    const off = ATEasyloading.subscribe((v) => views.push(v.kind));
+    try {
+      emit({ action: "heartData", heartRate: 150 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(warnings()).toHaveLength(1);
+      expect(views).toEqual([]);
+    } finally {
+      off();
+    }
+  });
+
   it("each warning also shows a system notification; readings within the limits show none", async () => {
     await open();
     const shown: [string, string][] = [];
@@ -223,6 +263,7 @@ describe("the duty switch", () => {
     fake.permissions.grant("location");
     state.dutySwitch();
     expect(nav.top?.name).toBe("dialog:是否确认上线");
+    expect(nav.top?.dialog?.dismissOnTapOutside).toBe(true);
     let closed = 0;
     await state.confirmDuty(false, () => closed++);
     await vi.advanceTimersByTimeAsync(0);
@@ -230,7 +271,7 @@ describe("the duty switch", () => {
     expect(fake.host.lastArgs("location_start")).toEqual({
       sid: "s-1",
       dura: 30,
-      app_url: ApiUrl.url() + GPS_PATH,
+      app_url: `${ApiUrl.url()}/api/console/mec/gps?action=create&sid=`,
       user: "演示用户",
     });
     expect(state.isOnline).toBe(false);
@@ -241,24 +282,40 @@ describe("the duty switch", () => {
     expect(fake.preferences.peek("isOnline")).toBe(true);
   });
 
-  it("without the permission the notice comes above; 取消 starts nothing, then the duty dialog closes", async () => {
-    await open();
-    let closed = 0;
-    const confirming = state.confirmDuty(false, () => closed++);
+  it("without the permission the notice comes above; its 取消 starts nothing and closes both", async () => {
+    type Buttons = { onCancel: () => void; onConfirm: () => void };
+    const drawn: Record<"duty" | "notice", Buttons | null> = { duty: null, notice: null };
+    await open(
+      {},
+      {},
+      {
+        dialogs: {
+          confirmDuty: (props) => ((drawn.duty = props), null),
+          locationPermission: (props) => ((drawn.notice = props), null),
+        },
+      },
+    );
+    const drawTop = () => {
+      const entry = nav.top!;
+      entry.dialog!.build((result) => nav.resolve(entry.name, result));
+      return entry.dialog!;
+    };
+    state.dutySwitch();
+    drawTop();
+    drawn.duty!.onConfirm();
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.top?.name).toBe("dialog:权限使用说明");
-    expect(closed).toBe(0);
-    const spec = nav.top!.dialog!;
-    nav.closeDialog();
-    await confirming;
-    expect(closed).toBe(1);
+    expect(nav.names).toEqual(["/home", "dialog:是否确认上线", "dialog:权限使用说明"]);
+    expect(drawTop().dismissOnTapOutside).toBe(false);
+    drawn.notice!.onCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(["/home"]);
     expect(fake.host.callsOf("location_start")).toEqual([]);
-    expect(spec.dismissOnTapOutside).toBe(false);
   });
 
   it("confirming 下线 stops reporting; location_offline goes off duty", async () => {
     await open({ isOnline: true });
-    expect(nav.names).toEqual(["/home"]);
+    state.dutySwitch();
+    expect(nav.names).toEqual(["/home", "dialog:是否确认下线"]);
     let closed = 0;
     await state.confirmDuty(true, () => closed++);
     expect(fake.host.methods()).toContain("location_stop");
@@ -268,22 +325,37 @@ describe("the duty switch", () => {
   });
 });
 
+describe("the sport buttons", () => {
+  it("each opens the session of the sport it names, once for a double tap", async () => {
+    await open();
+    for (const item of SPORT_ITEMS) {
+      state.openSport(item);
+      state.openSport(item);
+      expect(nav.names).toEqual(["/home", item.url]);
+      const mode = item.url.replace("/aid/", "");
+      expect(new AidSportState(nav, mode).title).toBe(item.title);
+      nav.stack.pop()?.settle(undefined);
+    }
+  });
+});
+
 describe("a double tap on the duty dialogs", () => {
   type Confirm = { onCancel: () => void; onConfirm: () => void };
   let duty: Confirm | null;
   let notice: Confirm | null;
 
   async function openWithDialogs(): Promise<void> {
-    await open();
-    state.dispose();
     duty = notice = null;
-    state = new AidMotionPageState(nav, {
-      confirmDuty: (props) => ((duty = props), null),
-      locationPermission: (props) => ((notice = props), null),
-    });
-    state.attach(nav.keyOf("/home"));
-    state.initState();
-    await vi.advanceTimersByTimeAsync(0);
+    await open(
+      {},
+      {},
+      {
+        dialogs: {
+          confirmDuty: (props) => ((duty = props), null),
+          locationPermission: (props) => ((notice = props), null),
+        },
+      },
+    );
   }
 
   /** Draws the top dialog, as the view does, with a close that ends its entry. */
@@ -310,6 +382,18 @@ describe("a double tap on the duty dialogs", () => {
     },
   );
 
+  it("two taps on the duty button open one dialog, whose 取消 closes it and starts nothing", async () => {
+    await openWithDialogs();
+    state.dutySwitch();
+    state.dutySwitch();
+    expect(nav.names).toEqual(["/home", "dialog:是否确认上线"]);
+    drawTop();
+    duty!.onCancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.names).toEqual(["/home"]);
+    expect(fake.host.methods()).not.toContain("location_start");
+  });
+
   it("确定 twice on the permission notice sends one location_start", async () => {
     await openWithDialogs();
     state.dutySwitch();
@@ -326,21 +410,6 @@ describe("a double tap on the duty dialogs", () => {
 });
 
 describe("the page left or covered while it waits", () => {
-  async function openHeld(on: HoldOn): Promise<Held> {
-    fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户" });
-    fake.http.route((r) =>
-      r.url.endsWith(USER)
-        ? ok({ heart_max: 120, heart_min: 50, time_span: 30, kcal: 1000, step: 10000, minute: 60 })
-        : ok({ tim_duration: 600 }),
-    );
-    const held = on(fake);
-    nav = new FakeNavigator("/home");
-    state = new AidMotionPageState(nav);
-    state.attach(nav.keyOf("/home"));
-    state.initState();
-    return held;
-  }
-
   it.each(
     rows([
       ["the login flag", pref("getBool", "islogin")],
@@ -350,7 +419,7 @@ describe("the page left or covered while it waits", () => {
       ["today's statistics", exchange(STATS)],
     ]),
   )("loading, waiting on %s, page %s: limits stored once answered", async (name, situation, on) => {
-    const held = await openHeld(on);
+    const held = (await open({}, { stats: () => ok({ tim_duration: 600 }) }, { hold: on }))!;
     await held.reached;
     meanwhile(situation, nav, "/home", state);
     held.release();
@@ -361,6 +430,9 @@ describe("the page left or covered while it waits", () => {
     expect(fake.preferences.peek("time_span")).toBe(asked ? 30 : undefined);
     // Drawn only for a page still there.
     expect(state.today.minutes).toBe(situation === "covered" ? 10 : 0);
+    // A page gone asks nothing more.
+    const statsAsked = situation === "covered" || name === "today's statistics";
+    expect(fake.http.requestsTo(STATS)).toHaveLength(statsAsked ? 1 : 0);
   });
 
   it.each(
@@ -371,7 +443,7 @@ describe("the page left or covered while it waits", () => {
   )(
     "a high reading, waiting on %s, page %s: reported, spacing stored",
     async (_n, situation, on) => {
-      const held = await openHeld(on);
+      const held = (await open({}, {}, { hold: on }))!;
       await vi.advanceTimersByTimeAsync(0);
       fake.preferences.setInt("heart_max", 120);
       emit({ action: "heartData", heartRate: 150 });
@@ -391,7 +463,7 @@ describe("the page left or covered while it waits", () => {
       ["the reporting interval", pref("getInt", "time_span")],
     ]),
   )("确认 上线, waiting on %s, page %s", async (name, situation, on) => {
-    const held = await openHeld(on);
+    const held = (await open({}, {}, { hold: on }))!;
     await vi.advanceTimersByTimeAsync(0);
     fake.permissions.grant("location");
     let closed = 0;
