@@ -105,13 +105,19 @@ test.describe("launch screen", () => {
       lcp: { time: number; url: string; size: number }[];
       element: { time: number; mark: string }[];
     };
-    // One candidate: the image from the data in the page, in its middle band (40 % of the
-    // screen), painted in the frame of the image's Element Timing mark, and nothing later.
+    // The last candidate, and the only image: the one from the data in the page, in its middle
+    // band (40 % of the screen), painted in the frame of an Element Timing mark of the image
+    // (index.html's copy, or the app's where that one painted first on a loaded machine). Before
+    // it there may be at most a small text (the demo build's "演示" mark) painted a frame sooner.
     const { width, height } = page.viewportSize()!;
-    expect(lcp.map(({ url, size }) => [url, Math.round((size / (width * height)) * 100)])).toEqual([
-      ["data:image/svg+xml", 40],
+    const candidates = lcp.map(({ url, size }) => [
+      url,
+      Math.round((size / (width * height)) * 100),
     ]);
-    expect(lcp[0]!.time).toBe(element.find((e) => e.mark === "launch-image")!.time);
+    expect(candidates.at(-1)).toEqual(["data:image/svg+xml", 40]);
+    expect(candidates.slice(0, -1).every(([url, share]) => url === "" && share === 0)).toBe(true);
+    const marks = element.filter((e) => e.mark === "launch-image").map((e) => e.time);
+    expect(marks).toContain(lcp.at(-1)!.time);
     const images = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")

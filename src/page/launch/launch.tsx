@@ -22,6 +22,9 @@ const launcherImage =
 // part of what the launch screen needs to be up.
 const loadConsent = () => import("./consent_dialog");
 
+/** The Element Timing mark of the launch image, which the bench reads. */
+const LAUNCH_MARK = { elementtiming: "launch-image" } as Record<string, string>;
+
 /** The first screen: the launch image while the launch sequence decides where the user goes. */
 export function LaunchPage() {
   const nav = useNavigator();
@@ -52,7 +55,13 @@ export function LaunchPage() {
   return (
     <div className="launch-page">
       <img className="launch-page__image" src={launcherImage} alt="" />
-      <img className="launch-page__image launch-page__content" src={launcherImage} alt="Velmora" />
+      {/* Marked as index.html's copy is: on a loaded machine this copy can be the first painted. */}
+      <img
+        className="launch-page__image launch-page__content"
+        src={launcherImage}
+        alt="Velmora"
+        {...LAUNCH_MARK}
+      />
     </div>
   );
 }
