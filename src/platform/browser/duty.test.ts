@@ -11,6 +11,7 @@ const HERE = { lat: 30.5, lng: 114.3, accuracy: 12 };
 const THERE = { lat: 30.51, lng: 114.31, accuracy: 8 };
 const DUTY_KEY = "velmora.host.duty";
 const SESSION_KEY = "velmora.host.session";
+const LAST_FIX_KEY = "velmora.host.lastfix";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -179,13 +180,19 @@ describe("going on duty", () => {
     expect(h.sent).toHaveLength(1);
   });
 
-  it("takes a non-positive dura as 60 seconds", async () => {
+  it.each([
+    ["a non-positive dura", 0],
+    ["an endless dura", Infinity],
+    ["a dura in words", "10"],
+  ])("takes %s as 60 seconds", async (_c, dura) => {
     const h = hostHarness();
     await h.host.invoke("sid", { sid: "s 1", user: "张三" });
-    void h.host.invoke("location_start", { ...START, dura: 0 });
+    void h.host.invoke("location_start", { ...START, dura });
     h.geolocation.fix(HERE);
-    await wait(59_000);
+    await wait(5_000);
     h.geolocation.fix(THERE);
+    await wait(54_000);
+    expect(h.sent.map((s) => s.body["lat"])).toEqual([HERE.lat]);
     await wait(1_000);
     expect(h.sent.map((s) => s.body["lat"])).toEqual([HERE.lat, THERE.lat]);
   });
@@ -211,6 +218,12 @@ describe("going on duty", () => {
       "https://oa.example.org/api/console/mec/gps?action=create&sid=",
       "s 1/é",
     ],
+    [
+      "an address configured with a trailing slash",
+      "https://oa.example.org/",
+      "https://oa.example.org/api/console/mec/gps?action=create&sid=",
+      "s 1/é",
+    ],
   ])(
     "accepts %s of the configured server and encodes the session id",
     async (_c, serverUrl, appUrl, sid) => {
@@ -231,6 +244,7 @@ describe("going on duty", () => {
     ["another scheme", "https://127.0.0.1:8080/api/console/mec/gps?action=create&sid="],
     ["a session id of its own", APP_URL + "stolen&sid="],
     ["no address", undefined],
+    ["not an address", "gps?action=create&sid="],
   ])("refuses an app_url with %s: offline, nothing watched or sent", async (_c, app_url) => {
     const h = hostHarness();
     await h.host.invoke("sid", { sid: "s 1", user: "张三" });
@@ -239,6 +253,21 @@ describe("going on duty", () => {
     });
     expect(h.actions()).toEqual(["location_offline"]);
     expect(h.geolocation.watches.size).toBe(0);
+    expect(h.fetch).not.toHaveBeenCalled();
+  });
+  it.each([
+    ["no session id", undefined],
+    ["an empty session id", ""],
+  ])("refuses a location_start with %s: offline, nothing watched or sent", async (_c, sid) => {
+    const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    await expect(h.host.invoke("location_start", { ...START, sid })).rejects.toMatchObject({
+      message: expect.stringMatching(/session id/),
+    });
+    expect(h.actions()).toEqual(["location_offline"]);
+    expect(h.geolocation.watches.size).toBe(0);
+    h.geolocation.fix(HERE);
+    await wait(30_000);
     expect(h.fetch).not.toHaveBeenCalled();
   });
 });
@@ -348,6 +377,26 @@ describe("a session that ends", () => {
     expect(h.sent).toHaveLength(2);
   });
 
+  it.each([
+    ["signing out", { sid: "" }],
+    ["a new sign-in", { sid: "s2", user: "李四" }],
+  ])("%s while duty waits for its first fix ends it", async (_c, args) => {
+    const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    const started = h.host.invoke("location_start", START);
+    await h.host.invoke("sid", args);
+    await expect(started).rejects.toMatchObject({ message: "location_stop" });
+    expect(h.actions()).toEqual(["location_offline"]);
+    expect(h.geolocation.watches.size).toBe(0);
+    expect(h.storage.getItem(DUTY_KEY)).toBeNull();
+    h.geolocation.fix(HERE);
+    await wait(30_000);
+    expect(h.fetch).not.toHaveBeenCalled();
+    // Off duty already: signing out has nothing more to say.
+    await h.host.invoke("sid", { sid: "" });
+    expect(h.actions()).toEqual(["location_offline"]);
+  });
+
   it("下线 forgets the duty: after a reload no report starts", async () => {
     const storage = memoryStorage();
     const first = hostHarness({ storage });
@@ -396,6 +445,23 @@ describe("reports belong to their user", () => {
     expect(storage.getItem(QUEUE_KEY)).toBeNull();
   });
 
+  it.each([
+    ["signed in with the user and started without", [{ sid: "s 1", user: "张三" }], {}],
+    ["started with the user before any sign-in", [], { user: "张三" }],
+    [
+      "signed in again in the same session without the user",
+      [{ sid: "s 1", user: "张三" }, { sid: "s 1" }],
+      {},
+    ],
+  ])("are kept for the user of a duty %s", async (_c, sids, user) => {
+    const h = hostHarness({ replies: ["network"] });
+    for (const args of sids) await h.host.invoke("sid", args);
+    void h.host.invoke("location_start", { ...START, user: undefined, ...user });
+    h.geolocation.fix(HERE);
+    await wait(0);
+    expect(kept(h)).toEqual([{ url: APP_URL, owner: "张三", report: { ...HERE, tim: tim() } }]);
+  });
+
   it("are dropped when the account is cancelled", async () => {
     const h = hostHarness({ replies: ["network"] });
     await onDuty(h);
@@ -423,6 +489,8 @@ describe("stored entries", () => {
     ["another path", { url: "http://127.0.0.1:8080/x?sid=" }],
     ["a session id in the address", { url: APP_URL + "s1" }],
     ["no address", {}],
+    ["an interval of 0", { url: APP_URL, dura: 0 }],
+    ["an interval in words", { url: APP_URL, dura: "10" }],
   ])("a duty entry with %s is dropped unread", async (_c, entry) => {
     const storage = memoryStorage();
     storage.setItem(DUTY_KEY, JSON.stringify({ dura: 10, user: "张三", ...entry }));
@@ -450,12 +518,42 @@ describe("stored entries", () => {
         { url: APP_URL, owner: "张三", report: report(2) },
         { url: APP_URL + "old", owner: "张三", report: report(3) },
         { url: APP_URL, report: report(4) },
+        null,
+        { url: APP_URL, owner: "张三", report: null },
+        { url: APP_URL, owner: "张三", report: { lat: 30, lng: 114, accuracy: 5 } },
+        { url: APP_URL, owner: "张三", report: { ...report(5), lng: "114" } },
       ]),
     );
     storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
     const h = hostHarness({ storage });
     await wait(0);
     expect(h.posted).toEqual([{ url: APP_URL + "s1", body: report(2) }]);
+  });
+  it.each([
+    ["an empty session id", { sid: "", user: "张三" }],
+    ["a session id that is not text", { sid: 5, user: "张三" }],
+  ])("a session entry with %s is no session: nothing kept goes", async (_c, session) => {
+    const storage = memoryStorage();
+    storage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        { url: APP_URL, owner: "张三", report: { lat: 30, lng: 114, accuracy: 5, tim: 1 } },
+      ]),
+    );
+    storage.setItem(SESSION_KEY, JSON.stringify(session));
+    const h = hostHarness({ storage });
+    await wait(0);
+    h.networkBack();
+    await wait(0);
+    expect(h.fetch).not.toHaveBeenCalled();
+  });
+
+  it("a last-reported entry that is not a whole fix is ignored", async () => {
+    const storage = memoryStorage();
+    storage.setItem(LAST_FIX_KEY, JSON.stringify({ at: Date.UTC(2100, 0, 1) }));
+    const h = hostHarness({ storage });
+    await onDuty(h);
+    expect(h.sent).toEqual([{ url: APP_URL + "s%201", body: { ...HERE, tim: tim() } }]);
   });
 });
 
@@ -495,16 +593,32 @@ describe("reports the network cannot take", () => {
     },
   );
 
-  it("are dropped, not retried, when the server refuses them", async () => {
-    const h = hostHarness({ replies: [400] });
-    await onDuty(h);
-    h.geolocation.fix(THERE);
-    await wait(10_000);
-    // The refused one is not part of the next post.
-    expect(h.fetch).toHaveBeenCalledTimes(2);
-    expect(h.sent.map((s) => "lists" in s.body)).toEqual([false]);
-    expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
-  });
+  it.each<[string, Reply, number]>([
+    ["refused with 400", 400, 0],
+    ["refused with a 404 page", { status: 404, body: "<h1>Not Found</h1>" }, 0],
+    ["answered 200 with a failure", { status: 200, body: '{"status":"fail"}' }, 0],
+    ["taken with a 200 that is not JSON", { status: 200, body: "" }, 1],
+  ])(
+    "are dropped, not retried, when the server has %s; only a taken one counts as sent",
+    async (_c, reply, taken) => {
+      const h = hostHarness({ replies: [reply] });
+      await onDuty(h);
+      const first = tim();
+      await wait(5_000);
+      expect(statuses(h).at(-1)).toEqual({
+        sent_tim: taken ? first : 0,
+        waiting: 0,
+        waiting_reason: "",
+        stale: false,
+      });
+      h.geolocation.fix(THERE);
+      await wait(5_000);
+      // The first one is not part of the next post.
+      expect(h.fetch).toHaveBeenCalledTimes(2);
+      expect(h.fetch.mock.calls[1]![1]!.body).toBe(JSON.stringify({ ...THERE, tim: tim() - 5 }));
+      expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
+    },
+  );
 
   it("survive a reload: the next host sends them as soon as it starts", async () => {
     const storage = memoryStorage();
