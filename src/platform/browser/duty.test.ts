@@ -32,10 +32,11 @@ async function wait(ms: number): Promise<void> {
 /**
  * A phone's GPS standing still: the watch stays silent while nothing moves, and a fix asked for
  * is stamped when it is delivered. `mode` "silent" answers nothing until the asked timeout;
- * "same" gives back the last fix with its old time, as an emulated position does.
+ * "same" gives back the last fix with its old time, as an emulated position does; "never" answers
+ * nothing at all; "denied" refuses, as after the permission was withdrawn.
  */
 class PhoneGps extends FakeGeolocation {
-  mode: "fresh" | "silent" | "same" = "fresh";
+  mode: "fresh" | "silent" | "same" | "never" | "denied" = "fresh";
   place = HERE;
   readonly asked: (PositionOptions | undefined)[] = [];
   private last: GeolocationPosition | null = null;
@@ -55,6 +56,12 @@ class PhoneGps extends FakeGeolocation {
         },
         timestamp: at,
       }) as unknown as GeolocationPosition;
+    if (this.mode === "never") return;
+    if (this.mode === "denied") {
+      const refusal = { code: 1, message: "denied", PERMISSION_DENIED: 1 };
+      queueMicrotask(() => error?.({ ...refusal, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }));
+      return;
+    }
     if (this.mode === "silent") {
       setTimeout(
         () =>
@@ -202,6 +209,7 @@ describe("going on duty", () => {
     const h = hostHarness({ geolocation });
     await onDuty(h);
     await h.host.invoke("location_stop");
+    await wait(5_000);
     void h.host.invoke("location_start", START);
     geolocation.fix(THERE);
     await wait(0);
@@ -280,9 +288,8 @@ describe("standing still", () => {
     await wait(30_000);
     expect(geolocation.asked).toHaveLength(3);
     for (const options of geolocation.asked) {
-      expect(options).toMatchObject({ maximumAge: 0 });
-      expect(options!.timeout).toBeGreaterThan(0);
-      expect(options!.timeout).toBeLessThan(10_000);
+      // Within the 10 s interval, with time left for the answer.
+      expect(options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 8_000 });
     }
     const tims = h.sent.map((s) => s.body["tim"]);
     expect(tims).toEqual([tim() - 30, tim() - 20, tim() - 10, tim()]);
@@ -307,6 +314,69 @@ describe("standing still", () => {
     expect(statuses(h).at(-1)).toMatchObject({ stale: false });
   });
 
+  it.each([
+    ["never answers", "never", HERE],
+    ["gives no usable place", "fresh", { lat: 91, lng: 114.3, accuracy: 5 }],
+  ] as const)(
+    "goes on asking each interval when the browser %s, and says the position is stale",
+    async (_c, mode, place) => {
+      const geolocation = new PhoneGps();
+      const h = hostHarness({ geolocation });
+      await onDuty(h);
+      geolocation.mode = mode;
+      geolocation.place = place;
+      await wait(30_000);
+      expect(geolocation.asked).toHaveLength(3);
+      expect(h.sent).toHaveLength(1);
+      expect(statuses(h).at(-1)).toMatchObject({ stale: true });
+      expect(h.actions()).toEqual(["location_online"]);
+    },
+  );
+
+  it("ends duty, saying so, when a fresh fix is refused", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await onDuty(h);
+    geolocation.mode = "denied";
+    await wait(10_000);
+    expect(h.events.at(-1)).toEqual({ action: "location_offline", reason: "denied" });
+    expect(geolocation.watches.size).toBe(0);
+    geolocation.mode = "fresh";
+    await wait(60_000);
+    expect(h.sent).toHaveLength(1);
+  });
+
+  it("does not report a first fix older than two intervals; a fresh one goes instead", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    void h.host.invoke("location_start", START);
+    geolocation.fix({ ...HERE, at: Date.now() - 25_000 });
+    await wait(0);
+    expect(h.actions()).toEqual(["location_online"]);
+    expect(h.sent.map((s) => s.body)).toEqual([{ ...HERE, tim: tim() }]);
+  });
+
+  it.each([
+    ["the same time and place", HERE, 0, false],
+    ["the same time further north", { ...HERE, lat: 30.51 }, 0, true],
+    ["the same time further east", { ...HERE, lng: 114.31 }, 0, true],
+    ["an earlier time elsewhere", THERE, -1_000, false],
+  ])(
+    "a fresh fix with %s as the one reported goes only if it is newer or elsewhere",
+    async (_c, place, dt, goes) => {
+      const h = hostHarness();
+      await onDuty(h);
+      const at = Date.now() + dt;
+      // The next interval finds nothing new and asks for a fresh fix.
+      await wait(10_000);
+      h.geolocation.fix({ ...place, at });
+      await wait(0);
+      const tim = Math.floor(at / 1000);
+      expect(h.posted.slice(1).map((p) => p.body)).toEqual(goes ? [{ ...place, tim }] : []);
+    },
+  );
+
   it("never reports the same fix twice, also across a reload", async () => {
     const storage = memoryStorage();
     const geolocation = new PhoneGps();
@@ -325,6 +395,18 @@ describe("standing still", () => {
     await wait(15_000);
     expect(next.actions()).toEqual(["location_online"]);
     expect(next.posted).toEqual([]);
+    // Two intervals from being on duty again without a fresh fix: stale, and said once.
+    expect(statuses(next)).toEqual([]);
+    await wait(5_000);
+    expect(statuses(next)).toEqual([{ sent_tim: 0, waiting: 0, waiting_reason: "", stale: true }]);
+
+    // Duty was taken up with its own interval: a new fix waits for the next one.
+    again.fix(THERE);
+    const movedAt = tim();
+    await wait(9_000);
+    expect(next.posted).toEqual([]);
+    await wait(1_000);
+    expect(next.posted.map((p) => p.body)).toEqual([{ ...THERE, tim: movedAt }]);
   });
 });
 
@@ -356,6 +438,29 @@ describe("a session that ends", () => {
       expect(kept(h)).toEqual([]);
     },
   );
+
+  it("an answer that a replaced session has ended ends nothing of the new one", async () => {
+    const h = hostHarness({ replies: [{ status: 401, body: '{"code":401}', after: 5_000 }] });
+    await onDuty(h);
+    const first = tim();
+    await wait(1_000);
+    await h.host.invoke("sid", { sid: "s2", user: "张三" });
+    await onDuty(h, "张三", "s2");
+    await wait(5_000);
+    expect(h.actions()).toEqual(["location_online", "location_offline", "location_online"]);
+    expect(h.storage.getItem(SESSION_KEY)).toBe(JSON.stringify({ sid: "s2", user: "张三" }));
+    expect(h.sent).toEqual([
+      {
+        url: APP_URL + "s2",
+        body: {
+          lists: [
+            { ...HERE, tim: first },
+            { ...HERE, tim: first + 1 },
+          ],
+        },
+      },
+    ]);
+  });
 
   it("a new sign-in, or signing out, ends duty", async () => {
     const h = hostHarness();
@@ -469,6 +574,39 @@ describe("reports belong to their user", () => {
     await h.host.invoke("location_stop");
     await h.host.invoke("sid", { sid: "", cancelled: true });
     expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it("a location_start while a reload still asks about the permission is not undone", async () => {
+    const storage = memoryStorage();
+    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s 1", user: "张三" }));
+    const h = hostHarness({ storage, permission: "prompt" });
+    const started = h.host.invoke("location_start", START);
+    h.geolocation.fix(HERE);
+    await expect(started).resolves.toBe("ok");
+    await wait(10_000);
+    expect(h.actions()).toEqual(["location_online"]);
+    expect(storage.getItem(DUTY_KEY)).toBe(
+      JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }),
+    );
+    h.geolocation.fix(THERE);
+    await wait(10_000);
+    expect(h.sent).toHaveLength(2);
+  });
+
+  it("a cancelled account takes only its own kept reports with it", async () => {
+    const storage = memoryStorage();
+    const other = {
+      url: APP_URL,
+      owner: "李四",
+      report: { lat: 30, lng: 114, accuracy: 5, tim: 1 },
+    };
+    storage.setItem(QUEUE_KEY, JSON.stringify([other]));
+    const h = hostHarness({ storage, replies: ["network"] });
+    await onDuty(h);
+    expect(kept(h)).toHaveLength(2);
+    await h.host.invoke("sid", { sid: "", cancelled: true });
+    expect(kept(h)).toEqual([other]);
   });
 
   it("duty is not taken up after a reload for a user other than its own", async () => {
@@ -659,6 +797,26 @@ describe("reports the network cannot take", () => {
     ]);
   });
 
+  it("a screen that takes the channel on duty hears at once how reports stand; off duty, nothing", async () => {
+    const h = hostHarness();
+    await onDuty(h);
+    const first = tim();
+    await wait(1_000);
+    const heard: { method: string; args: Record<string, unknown> }[] = [];
+    const handler = async (method: string, args: Record<string, unknown>) => {
+      heard.push({ method, args });
+      return "成功";
+    };
+    h.host.setCallHandler(handler);
+    await wait(0);
+    const status = { sent_tim: first, waiting: 0, waiting_reason: "", stale: false };
+    expect(heard).toEqual([{ method: "locationData", args: status }]);
+    await h.host.invoke("location_stop");
+    h.host.setCallHandler(handler);
+    await wait(0);
+    expect(heard).toHaveLength(1);
+  });
+
   it("keep the last 500, the oldest going first, in memory and after a reload", async () => {
     const storage = memoryStorage();
     const queue = new ReportQueue(
@@ -727,6 +885,7 @@ describe("the queue's sends", () => {
     queue.add("a", r(1));
     queue.add("b", r(2));
     queue.add("a", r(3));
+    expect(queue.pendingOf("b")).toEqual([r(2)]);
     const done = queue.flush();
     answer("accepted");
     await done;
