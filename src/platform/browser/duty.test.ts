@@ -333,6 +333,29 @@ describe("standing still", () => {
     },
   );
 
+  it("does not ask a browser slower than a short interval again before it answers or gives up", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    void h.host.invoke("location_start", { ...START, dura: 3 });
+    geolocation.fix(HERE);
+    await wait(0);
+    geolocation.mode = "never";
+    await wait(15_000);
+    // Asked at 3 s with 2.4 s to answer, given up on after 3.4 s: the 6 s interval does not ask.
+    expect(geolocation.asked.map((o) => o?.timeout)).toEqual([2_400, 2_400, 2_400]);
+  });
+
+  it("reports the newest fix of an interval even when an older one comes after it", async () => {
+    const h = hostHarness();
+    await onDuty(h);
+    await wait(5_000);
+    h.geolocation.fix(THERE);
+    h.geolocation.fix({ ...HERE, lat: 30.505, at: Date.now() - 2_000 });
+    await wait(5_000);
+    expect(h.posted.slice(1).map((p) => p.body)).toEqual([{ ...THERE, tim: tim() - 5 }]);
+  });
+
   it("ends duty, saying so, when a fresh fix is refused", async () => {
     const geolocation = new PhoneGps();
     const h = hostHarness({ geolocation });
@@ -736,6 +759,7 @@ describe("reports the network cannot take", () => {
     ["refused with a 404 page", { status: 404, body: "<h1>Not Found</h1>" }, 0],
     ["answered 200 with a failure", { status: 200, body: '{"status":"fail"}' }, 0],
     ["taken with a 200 that is not JSON", { status: 200, body: "" }, 1],
+    ["taken with a 200 whose JSON is a bare text", { status: 200, body: '"ok"' }, 1],
   ])(
     "are dropped, not retried, when the server has %s; only a taken one counts as sent",
     async (_c, reply, taken) => {
