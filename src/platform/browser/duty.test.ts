@@ -58,7 +58,7 @@ class PhoneGps extends FakeGeolocation {
       }) as unknown as GeolocationPosition;
     if (this.mode === "never") return;
     if (this.mode === "denied") {
-      const refusal = { code: 1, message: "denied", PERMISSION_DENIED: 1 };
+      const refusal = { code: 1, message: "denied", PERMISSION_DENIED: 1 } as const;
       queueMicrotask(() => error?.({ ...refusal, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }));
       return;
     }
