@@ -8,10 +8,17 @@ import { memoryStorage } from "./memory_storage";
 
 /**
  * How the server answers one position post: an HTTP status (a JSON body with "status" "success"
- * below 400), a network failure, no answer until aborted, or a 200 that says the session has
- * ended ("sid": {"status": "sid"}, "code401": {"code": 401}).
+ * below 400), a network failure, no answer until aborted, a 200 that says the session has
+ * ended ("sid": {"status": "sid"}, "code401": {"code": 401}), or a status with a body of its own
+ * (`after`: answered that many ms later).
  */
-export type Reply = number | "network" | "hang" | "sid" | "code401";
+export type Reply =
+  | number
+  | "network"
+  | "hang"
+  | "sid"
+  | "code401"
+  | { status: number; body: string; after?: number };
 
 /** The server of the harness, unless a test configures another. */
 export const HARNESS_SERVER = "http://127.0.0.1:8080";
@@ -80,6 +87,10 @@ export function hostHarness(
     if (init?.method !== "POST") return new Response("", { status: 405 });
     const type = new Headers(init.headers).get("content-type") ?? "";
     if (!/^application\/json\b/i.test(type)) return new Response("", { status: 415 });
+    // What fetch itself refuses.
+    if (init.redirect !== undefined && !["follow", "error", "manual"].includes(init.redirect)) {
+      throw new TypeError(`'${init.redirect}' is not a valid RequestRedirect`);
+    }
     let body: Record<string, unknown>;
     try {
       body = JSON.parse(String(init.body)) as Record<string, unknown>;
@@ -93,6 +104,11 @@ export function hostHarness(
       );
     }
     if (reply === "network") throw new TypeError("Failed to fetch");
+    if (typeof reply === "object") {
+      if (reply.after) await new Promise((resolve) => setTimeout(resolve, reply.after));
+      posted.push({ url: String(url), body });
+      return new Response(reply.body, { status: reply.status });
+    }
     posted.push({ url: String(url), body });
     if (reply === "sid") {
       return Response.json({ status: "sid", message: "登录已失效，请重新登录" });

@@ -11,6 +11,7 @@ const HERE = { lat: 30.5, lng: 114.3, accuracy: 12 };
 const THERE = { lat: 30.51, lng: 114.31, accuracy: 8 };
 const DUTY_KEY = "velmora.host.duty";
 const SESSION_KEY = "velmora.host.session";
+const LAST_FIX_KEY = "velmora.host.lastfix";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,10 +32,11 @@ async function wait(ms: number): Promise<void> {
 /**
  * A phone's GPS standing still: the watch stays silent while nothing moves, and a fix asked for
  * is stamped when it is delivered. `mode` "silent" answers nothing until the asked timeout;
- * "same" gives back the last fix with its old time, as an emulated position does.
+ * "same" gives back the last fix with its old time, as an emulated position does; "never" answers
+ * nothing at all; "denied" refuses, as after the permission was withdrawn.
  */
 class PhoneGps extends FakeGeolocation {
-  mode: "fresh" | "silent" | "same" = "fresh";
+  mode: "fresh" | "silent" | "same" | "never" | "denied" = "fresh";
   place = HERE;
   readonly asked: (PositionOptions | undefined)[] = [];
   private last: GeolocationPosition | null = null;
@@ -54,6 +56,12 @@ class PhoneGps extends FakeGeolocation {
         },
         timestamp: at,
       }) as unknown as GeolocationPosition;
+    if (this.mode === "never") return;
+    if (this.mode === "denied") {
+      const refusal = { code: 1, message: "denied", PERMISSION_DENIED: 1 } as const;
+      queueMicrotask(() => error?.({ ...refusal, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }));
+      return;
+    }
     if (this.mode === "silent") {
       setTimeout(
         () =>
@@ -179,13 +187,19 @@ describe("going on duty", () => {
     expect(h.sent).toHaveLength(1);
   });
 
-  it("takes a non-positive dura as 60 seconds", async () => {
+  it.each([
+    ["a non-positive dura", 0],
+    ["an endless dura", Infinity],
+    ["a dura in words", "10"],
+  ])("takes %s as 60 seconds", async (_c, dura) => {
     const h = hostHarness();
     await h.host.invoke("sid", { sid: "s 1", user: "张三" });
-    void h.host.invoke("location_start", { ...START, dura: 0 });
+    void h.host.invoke("location_start", { ...START, dura });
     h.geolocation.fix(HERE);
-    await wait(59_000);
+    await wait(5_000);
     h.geolocation.fix(THERE);
+    await wait(54_000);
+    expect(h.sent.map((s) => s.body["lat"])).toEqual([HERE.lat]);
     await wait(1_000);
     expect(h.sent.map((s) => s.body["lat"])).toEqual([HERE.lat, THERE.lat]);
   });
@@ -195,6 +209,7 @@ describe("going on duty", () => {
     const h = hostHarness({ geolocation });
     await onDuty(h);
     await h.host.invoke("location_stop");
+    await wait(5_000);
     void h.host.invoke("location_start", START);
     geolocation.fix(THERE);
     await wait(0);
@@ -208,6 +223,12 @@ describe("going on duty", () => {
     [
       "an https address",
       "https://oa.example.org",
+      "https://oa.example.org/api/console/mec/gps?action=create&sid=",
+      "s 1/é",
+    ],
+    [
+      "an address configured with a trailing slash",
+      "https://oa.example.org/",
       "https://oa.example.org/api/console/mec/gps?action=create&sid=",
       "s 1/é",
     ],
@@ -231,6 +252,7 @@ describe("going on duty", () => {
     ["another scheme", "https://127.0.0.1:8080/api/console/mec/gps?action=create&sid="],
     ["a session id of its own", APP_URL + "stolen&sid="],
     ["no address", undefined],
+    ["not an address", "gps?action=create&sid="],
   ])("refuses an app_url with %s: offline, nothing watched or sent", async (_c, app_url) => {
     const h = hostHarness();
     await h.host.invoke("sid", { sid: "s 1", user: "张三" });
@@ -239,6 +261,21 @@ describe("going on duty", () => {
     });
     expect(h.actions()).toEqual(["location_offline"]);
     expect(h.geolocation.watches.size).toBe(0);
+    expect(h.fetch).not.toHaveBeenCalled();
+  });
+  it.each([
+    ["no session id", undefined],
+    ["an empty session id", ""],
+  ])("refuses a location_start with %s: offline, nothing watched or sent", async (_c, sid) => {
+    const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    await expect(h.host.invoke("location_start", { ...START, sid })).rejects.toMatchObject({
+      message: expect.stringMatching(/session id/),
+    });
+    expect(h.actions()).toEqual(["location_offline"]);
+    expect(h.geolocation.watches.size).toBe(0);
+    h.geolocation.fix(HERE);
+    await wait(30_000);
     expect(h.fetch).not.toHaveBeenCalled();
   });
 });
@@ -251,9 +288,8 @@ describe("standing still", () => {
     await wait(30_000);
     expect(geolocation.asked).toHaveLength(3);
     for (const options of geolocation.asked) {
-      expect(options).toMatchObject({ maximumAge: 0 });
-      expect(options!.timeout).toBeGreaterThan(0);
-      expect(options!.timeout).toBeLessThan(10_000);
+      // Within the 10 s interval, with time left for the answer.
+      expect(options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 8_000 });
     }
     const tims = h.sent.map((s) => s.body["tim"]);
     expect(tims).toEqual([tim() - 30, tim() - 20, tim() - 10, tim()]);
@@ -278,6 +314,92 @@ describe("standing still", () => {
     expect(statuses(h).at(-1)).toMatchObject({ stale: false });
   });
 
+  it.each([
+    ["never answers", "never", HERE],
+    ["gives no usable place", "fresh", { lat: 91, lng: 114.3, accuracy: 5 }],
+  ] as const)(
+    "goes on asking each interval when the browser %s, and says the position is stale",
+    async (_c, mode, place) => {
+      const geolocation = new PhoneGps();
+      const h = hostHarness({ geolocation });
+      await onDuty(h);
+      geolocation.mode = mode;
+      geolocation.place = place;
+      await wait(30_000);
+      expect(geolocation.asked).toHaveLength(3);
+      expect(h.sent).toHaveLength(1);
+      expect(statuses(h).at(-1)).toMatchObject({ stale: true });
+      expect(h.actions()).toEqual(["location_online"]);
+    },
+  );
+
+  it("does not ask a browser slower than a short interval again before it answers or gives up", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    void h.host.invoke("location_start", { ...START, dura: 3 });
+    geolocation.fix(HERE);
+    await wait(0);
+    geolocation.mode = "never";
+    await wait(15_000);
+    // Asked at 3 s with 2.4 s to answer, given up on after 3.4 s: the 6 s interval does not ask.
+    expect(geolocation.asked.map((o) => o?.timeout)).toEqual([2_400, 2_400, 2_400]);
+  });
+
+  it("reports the newest fix of an interval even when an older one comes after it", async () => {
+    const h = hostHarness();
+    await onDuty(h);
+    await wait(5_000);
+    h.geolocation.fix(THERE);
+    h.geolocation.fix({ ...HERE, lat: 30.505, at: Date.now() - 2_000 });
+    await wait(5_000);
+    expect(h.posted.slice(1).map((p) => p.body)).toEqual([{ ...THERE, tim: tim() - 5 }]);
+  });
+
+  it("ends duty, saying so, when a fresh fix is refused", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await onDuty(h);
+    geolocation.mode = "denied";
+    await wait(10_000);
+    expect(h.events.at(-1)).toEqual({ action: "location_offline", reason: "denied" });
+    expect(geolocation.watches.size).toBe(0);
+    geolocation.mode = "fresh";
+    await wait(60_000);
+    expect(h.sent).toHaveLength(1);
+  });
+
+  it("does not report a first fix older than two intervals; a fresh one goes instead", async () => {
+    const geolocation = new PhoneGps();
+    const h = hostHarness({ geolocation });
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    void h.host.invoke("location_start", START);
+    geolocation.fix({ ...HERE, at: Date.now() - 25_000 });
+    await wait(0);
+    expect(h.actions()).toEqual(["location_online"]);
+    expect(h.sent.map((s) => s.body)).toEqual([{ ...HERE, tim: tim() }]);
+  });
+
+  it.each([
+    ["the same time and place", HERE, 0, false],
+    ["the same time further north", { ...HERE, lat: 30.51 }, 0, true],
+    ["the same time further east", { ...HERE, lng: 114.31 }, 0, true],
+    ["an earlier time elsewhere", THERE, -1_000, false],
+  ])(
+    "a fresh fix with %s as the one reported goes only if it is newer or elsewhere",
+    async (_c, place, dt, goes) => {
+      const h = hostHarness();
+      await onDuty(h);
+      const at = Date.now() + dt;
+      // The next interval finds nothing new and asks for a fresh fix.
+      await wait(10_000);
+      h.geolocation.fix({ ...place, at });
+      await wait(0);
+      const tim = Math.floor(at / 1000);
+      expect(h.posted.slice(1).map((p) => p.body)).toEqual(goes ? [{ ...place, tim }] : []);
+    },
+  );
+
   it("never reports the same fix twice, also across a reload", async () => {
     const storage = memoryStorage();
     const geolocation = new PhoneGps();
@@ -296,6 +418,18 @@ describe("standing still", () => {
     await wait(15_000);
     expect(next.actions()).toEqual(["location_online"]);
     expect(next.posted).toEqual([]);
+    // Two intervals from being on duty again without a fresh fix: stale, and said once.
+    expect(statuses(next)).toEqual([]);
+    await wait(5_000);
+    expect(statuses(next)).toEqual([{ sent_tim: 0, waiting: 0, waiting_reason: "", stale: true }]);
+
+    // Duty was taken up with its own interval: a new fix waits for the next one.
+    again.fix(THERE);
+    const movedAt = tim();
+    await wait(9_000);
+    expect(next.posted).toEqual([]);
+    await wait(1_000);
+    expect(next.posted.map((p) => p.body)).toEqual([{ ...THERE, tim: movedAt }]);
   });
 });
 
@@ -328,6 +462,29 @@ describe("a session that ends", () => {
     },
   );
 
+  it("an answer that a replaced session has ended ends nothing of the new one", async () => {
+    const h = hostHarness({ replies: [{ status: 401, body: '{"code":401}', after: 5_000 }] });
+    await onDuty(h);
+    const first = tim();
+    await wait(1_000);
+    await h.host.invoke("sid", { sid: "s2", user: "张三" });
+    await onDuty(h, "张三", "s2");
+    await wait(5_000);
+    expect(h.actions()).toEqual(["location_online", "location_offline", "location_online"]);
+    expect(h.storage.getItem(SESSION_KEY)).toBe(JSON.stringify({ sid: "s2", user: "张三" }));
+    expect(h.sent).toEqual([
+      {
+        url: APP_URL + "s2",
+        body: {
+          lists: [
+            { ...HERE, tim: first },
+            { ...HERE, tim: first + 1 },
+          ],
+        },
+      },
+    ]);
+  });
+
   it("a new sign-in, or signing out, ends duty", async () => {
     const h = hostHarness();
     await onDuty(h);
@@ -346,6 +503,26 @@ describe("a session that ends", () => {
     ]);
     await wait(60_000);
     expect(h.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ["signing out", { sid: "" }],
+    ["a new sign-in", { sid: "s2", user: "李四" }],
+  ])("%s while duty waits for its first fix ends it", async (_c, args) => {
+    const h = hostHarness();
+    await h.host.invoke("sid", { sid: "s 1", user: "张三" });
+    const started = h.host.invoke("location_start", START);
+    await h.host.invoke("sid", args);
+    await expect(started).rejects.toMatchObject({ message: "location_stop" });
+    expect(h.actions()).toEqual(["location_offline"]);
+    expect(h.geolocation.watches.size).toBe(0);
+    expect(h.storage.getItem(DUTY_KEY)).toBeNull();
+    h.geolocation.fix(HERE);
+    await wait(30_000);
+    expect(h.fetch).not.toHaveBeenCalled();
+    // Off duty already: signing out has nothing more to say.
+    await h.host.invoke("sid", { sid: "" });
+    expect(h.actions()).toEqual(["location_offline"]);
   });
 
   it("下线 forgets the duty: after a reload no report starts", async () => {
@@ -396,6 +573,23 @@ describe("reports belong to their user", () => {
     expect(storage.getItem(QUEUE_KEY)).toBeNull();
   });
 
+  it.each([
+    ["signed in with the user and started without", [{ sid: "s 1", user: "张三" }], {}],
+    ["started with the user before any sign-in", [], { user: "张三" }],
+    [
+      "signed in again in the same session without the user",
+      [{ sid: "s 1", user: "张三" }, { sid: "s 1" }],
+      {},
+    ],
+  ])("are kept for the user of a duty %s", async (_c, sids, user) => {
+    const h = hostHarness({ replies: ["network"] });
+    for (const args of sids) await h.host.invoke("sid", args);
+    void h.host.invoke("location_start", { ...START, user: undefined, ...user });
+    h.geolocation.fix(HERE);
+    await wait(0);
+    expect(kept(h)).toEqual([{ url: APP_URL, owner: "张三", report: { ...HERE, tim: tim() } }]);
+  });
+
   it("are dropped when the account is cancelled", async () => {
     const h = hostHarness({ replies: ["network"] });
     await onDuty(h);
@@ -403,6 +597,39 @@ describe("reports belong to their user", () => {
     await h.host.invoke("location_stop");
     await h.host.invoke("sid", { sid: "", cancelled: true });
     expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it("a location_start while a reload still asks about the permission is not undone", async () => {
+    const storage = memoryStorage();
+    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s 1", user: "张三" }));
+    const h = hostHarness({ storage, permission: "prompt" });
+    const started = h.host.invoke("location_start", START);
+    h.geolocation.fix(HERE);
+    await expect(started).resolves.toBe("ok");
+    await wait(10_000);
+    expect(h.actions()).toEqual(["location_online"]);
+    expect(storage.getItem(DUTY_KEY)).toBe(
+      JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }),
+    );
+    h.geolocation.fix(THERE);
+    await wait(10_000);
+    expect(h.sent).toHaveLength(2);
+  });
+
+  it("a cancelled account takes only its own kept reports with it", async () => {
+    const storage = memoryStorage();
+    const other = {
+      url: APP_URL,
+      owner: "李四",
+      report: { lat: 30, lng: 114, accuracy: 5, tim: 1 },
+    };
+    storage.setItem(QUEUE_KEY, JSON.stringify([other]));
+    const h = hostHarness({ storage, replies: ["network"] });
+    await onDuty(h);
+    expect(kept(h)).toHaveLength(2);
+    await h.host.invoke("sid", { sid: "", cancelled: true });
+    expect(kept(h)).toEqual([other]);
   });
 
   it("duty is not taken up after a reload for a user other than its own", async () => {
@@ -423,6 +650,8 @@ describe("stored entries", () => {
     ["another path", { url: "http://127.0.0.1:8080/x?sid=" }],
     ["a session id in the address", { url: APP_URL + "s1" }],
     ["no address", {}],
+    ["an interval of 0", { url: APP_URL, dura: 0 }],
+    ["an interval in words", { url: APP_URL, dura: "10" }],
   ])("a duty entry with %s is dropped unread", async (_c, entry) => {
     const storage = memoryStorage();
     storage.setItem(DUTY_KEY, JSON.stringify({ dura: 10, user: "张三", ...entry }));
@@ -450,12 +679,42 @@ describe("stored entries", () => {
         { url: APP_URL, owner: "张三", report: report(2) },
         { url: APP_URL + "old", owner: "张三", report: report(3) },
         { url: APP_URL, report: report(4) },
+        null,
+        { url: APP_URL, owner: "张三", report: null },
+        { url: APP_URL, owner: "张三", report: { lat: 30, lng: 114, accuracy: 5 } },
+        { url: APP_URL, owner: "张三", report: { ...report(5), lng: "114" } },
       ]),
     );
     storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
     const h = hostHarness({ storage });
     await wait(0);
     expect(h.posted).toEqual([{ url: APP_URL + "s1", body: report(2) }]);
+  });
+  it.each([
+    ["an empty session id", { sid: "", user: "张三" }],
+    ["a session id that is not text", { sid: 5, user: "张三" }],
+  ])("a session entry with %s is no session: nothing kept goes", async (_c, session) => {
+    const storage = memoryStorage();
+    storage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        { url: APP_URL, owner: "张三", report: { lat: 30, lng: 114, accuracy: 5, tim: 1 } },
+      ]),
+    );
+    storage.setItem(SESSION_KEY, JSON.stringify(session));
+    const h = hostHarness({ storage });
+    await wait(0);
+    h.networkBack();
+    await wait(0);
+    expect(h.fetch).not.toHaveBeenCalled();
+  });
+
+  it("a last-reported entry that is not a whole fix is ignored", async () => {
+    const storage = memoryStorage();
+    storage.setItem(LAST_FIX_KEY, JSON.stringify({ at: Date.UTC(2100, 0, 1) }));
+    const h = hostHarness({ storage });
+    await onDuty(h);
+    expect(h.sent).toEqual([{ url: APP_URL + "s%201", body: { ...HERE, tim: tim() } }]);
   });
 });
 
@@ -495,16 +754,33 @@ describe("reports the network cannot take", () => {
     },
   );
 
-  it("are dropped, not retried, when the server refuses them", async () => {
-    const h = hostHarness({ replies: [400] });
-    await onDuty(h);
-    h.geolocation.fix(THERE);
-    await wait(10_000);
-    // The refused one is not part of the next post.
-    expect(h.fetch).toHaveBeenCalledTimes(2);
-    expect(h.sent.map((s) => "lists" in s.body)).toEqual([false]);
-    expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
-  });
+  it.each<[string, Reply, number]>([
+    ["refused with 400", 400, 0],
+    ["refused with a 404 page", { status: 404, body: "<h1>Not Found</h1>" }, 0],
+    ["answered 200 with a failure", { status: 200, body: '{"status":"fail"}' }, 0],
+    ["taken with a 200 that is not JSON", { status: 200, body: "" }, 1],
+    ["taken with a 200 whose JSON is a bare text", { status: 200, body: '"ok"' }, 1],
+  ])(
+    "are dropped, not retried, when the server has %s; only a taken one counts as sent",
+    async (_c, reply, taken) => {
+      const h = hostHarness({ replies: [reply] });
+      await onDuty(h);
+      const first = tim();
+      await wait(5_000);
+      expect(statuses(h).at(-1)).toEqual({
+        sent_tim: taken ? first : 0,
+        waiting: 0,
+        waiting_reason: "",
+        stale: false,
+      });
+      h.geolocation.fix(THERE);
+      await wait(5_000);
+      // The first one is not part of the next post.
+      expect(h.fetch).toHaveBeenCalledTimes(2);
+      expect(h.fetch.mock.calls[1]![1]!.body).toBe(JSON.stringify({ ...THERE, tim: tim() - 5 }));
+      expect(h.storage.getItem(QUEUE_KEY)).toBeNull();
+    },
+  );
 
   it("survive a reload: the next host sends them as soon as it starts", async () => {
     const storage = memoryStorage();
@@ -543,6 +819,26 @@ describe("reports the network cannot take", () => {
       { sent_tim: first + 20, waiting: 0, waiting_reason: "", stale: false },
       { sent_tim: first + 20, waiting: 0, waiting_reason: "", stale: true },
     ]);
+  });
+
+  it("a screen that takes the channel on duty hears at once how reports stand; off duty, nothing", async () => {
+    const h = hostHarness();
+    await onDuty(h);
+    const first = tim();
+    await wait(1_000);
+    const heard: { method: string; args: Record<string, unknown> }[] = [];
+    const handler = async (method: string, args: Record<string, unknown>) => {
+      heard.push({ method, args });
+      return "成功";
+    };
+    h.host.setCallHandler(handler);
+    await wait(0);
+    const status = { sent_tim: first, waiting: 0, waiting_reason: "", stale: false };
+    expect(heard).toEqual([{ method: "locationData", args: status }]);
+    await h.host.invoke("location_stop");
+    h.host.setCallHandler(handler);
+    await wait(0);
+    expect(heard).toHaveLength(1);
   });
 
   it("keep the last 500, the oldest going first, in memory and after a reload", async () => {
@@ -613,6 +909,7 @@ describe("the queue's sends", () => {
     queue.add("a", r(1));
     queue.add("b", r(2));
     queue.add("a", r(3));
+    expect(queue.pendingOf("b")).toEqual([r(2)]);
     const done = queue.flush();
     answer("accepted");
     await done;
