@@ -12,7 +12,7 @@ import type { Page } from "@playwright/test";
 import config from "../playwright.config";
 import { browserBuildServer } from "./support/browser_build";
 import { openOffice, route, signedIn } from "./support/office";
-import { submitLogin } from "./support/screens";
+import { atLogin, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 /** The deployment's name on the LAN; Chromium resolves it to the test server's loopback. */
@@ -40,11 +40,7 @@ function onLan(serverUrl: string): string {
 
 /** Sign-in through the login screen, then the my tab. */
 async function myTab(page: Page, base: string): Promise<void> {
-  await page.goto(base + "/");
-  await page
-    .getByRole("dialog", { name: "服务协议及隐私保护" })
-    .getByRole("button", { name: "同意", exact: true })
-    .click();
+  await atLogin(page, base + "/");
   await submitLogin(page, "demo", "demo123456");
   await expect(route(page, "/home")).toBeVisible();
   await page.getByRole("tab", { name: "我的" }).click();

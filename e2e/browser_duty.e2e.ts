@@ -7,7 +7,7 @@
 
 import type { Page, Request } from "@playwright/test";
 
-import { browserBuildServer, openAidTab } from "./support/browser_build";
+import { browserBuildServer, openAidTab, reportEvery3s } from "./support/browser_build";
 import { route, submitLogin } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
@@ -19,16 +19,6 @@ test.use({
   permissions: ["geolocation", "notifications"],
   geolocation: HERE,
 });
-
-/** The demo user reports every 60 s; a test asks for every 3 s, as an organisation may set it. */
-async function reportEvery3s(page: Page): Promise<void> {
-  await page.route("**/api/console/app/user*", async (route) => {
-    const reply = await route.fetch();
-    const body = (await reply.json()) as { data?: Record<string, unknown> };
-    if (body.data) body.data["time_span"] = 3;
-    await route.fulfill({ response: reply, json: body });
-  });
-}
 
 const GPS_PATH = "/api/console/mec/gps";
 
@@ -100,6 +90,15 @@ async function phoneGps(page: Page, at = HERE): Promise<void> {
       },
     });
   }, at);
+}
+
+/** The stand-in phone finds no position at all (`on`), or finds it again. */
+async function gpsSilent(page: Page, on: boolean): Promise<void> {
+  await page.evaluate(
+    (silent) =>
+      (window as unknown as { phoneGps: { silent(on: boolean): void } }).phoneGps.silent(silent),
+    on,
+  );
 }
 
 /** The posts to the report address, as they are made. */
@@ -312,17 +311,13 @@ test.describe("a phone standing still", () => {
     const aid = await openAidTab(page);
     await goOnDuty(page, aid);
     await expect.poll(() => posts.length).toBeGreaterThan(0);
-    await page.evaluate(() =>
-      (window as unknown as { phoneGps: { silent(on: boolean): void } }).phoneGps.silent(true),
-    );
+    await gpsSilent(page, true);
     await expect(statusLine(aid)).toHaveText("位置未更新，请检查定位是否开启", { timeout: 12_000 });
     await shot(page, "browser-duty-line-stale");
     const count = posts.length;
     await page.waitForTimeout(3_500);
     expect(posts.length).toBe(count);
-    await page.evaluate(() =>
-      (window as unknown as { phoneGps: { silent(on: boolean): void } }).phoneGps.silent(false),
-    );
+    await gpsSilent(page, false);
     await expect(statusLine(aid)).toHaveText(/^位置已上报 \d\d:\d\d$/, { timeout: 10_000 });
   });
 

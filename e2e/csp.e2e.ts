@@ -18,7 +18,7 @@ import { ARTIFACTS_DIR } from "./support/host";
 import { FRAME } from "./support/office";
 import { atLogin, route, submitLogin } from "./support/screens";
 import { expect, test } from "./support/server";
-import { writeQrClip } from "./support/y4m";
+import { fakeCameraArgs, writeQrClip } from "./support/y4m";
 
 const MEETING_CODE = "M120&MEETING&MT2025001&sign";
 
@@ -31,12 +31,7 @@ const projectLaunch = config.use?.launchOptions ?? {};
 test.use({
   launchOptions: {
     ...projectLaunch,
-    args: [
-      ...(projectLaunch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
+    args: [...(projectLaunch.args ?? []), ...fakeCameraArgs(clip)],
   },
   // The app registers its service worker under the same policy.
   serviceWorkers: "allow",

@@ -4,20 +4,11 @@
 
 import type { Locator, Page } from "@playwright/test";
 
-import { openAidTab } from "./support/browser_build";
+import { openAidTab, reportEvery3s } from "./support/browser_build";
 import { route } from "./support/screens";
 import { expect, shot, test } from "./support/server";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 30.2741, longitude: 120.1551 } });
-
-async function reportEvery3s(page: Page): Promise<void> {
-  await page.route("**/api/console/app/user*", async (r) => {
-    const reply = await r.fetch();
-    const body = (await reply.json()) as { data?: Record<string, unknown> };
-    if (body.data) body.data["time_span"] = 3;
-    await r.fulfill({ response: reply, json: body });
-  });
-}
 
 /** Opens the demo panel, picks `option` of the group `group` (or taps a button), closes it. */
 async function demo(page: Page, pick: (panel: Locator) => Promise<void>): Promise<void> {

@@ -12,7 +12,7 @@ import { waitForAppHooks, type WithApp } from "./support/app";
 import { ARTIFACTS_DIR } from "./support/host";
 import { openOffice, route, signedIn } from "./support/office";
 import { expect, shot, test } from "./support/server";
-import { writeQrClip } from "./support/y4m";
+import { fakeCameraArgs, writeQrClip } from "./support/y4m";
 
 const MEETING_CODE = "M120&MEETING&MT2025001&sign";
 
@@ -41,12 +41,7 @@ async function openScanner(page: Page): Promise<Locator> {
 test.use({
   launchOptions: {
     ...projectLaunch,
-    args: [
-      ...(projectLaunch.args ?? []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
+    args: [...(projectLaunch.args ?? []), ...fakeCameraArgs(clip)],
   },
 });
 
@@ -148,11 +143,7 @@ test.describe("other cameras", () => {
   }) => {
     const other = writeQrClip(join(ARTIFACTS_DIR, `scanner-other-${process.pid}.y4m`), OTHER_CODE);
     clips.push(other);
-    const { browser, page } = await ownBrowser(playwright, server.url, [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${other}`,
-    ]);
+    const { browser, page } = await ownBrowser(playwright, server.url, fakeCameraArgs(other));
     try {
       const requests: string[] = [];
       page.on("request", (r) => {

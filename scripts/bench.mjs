@@ -23,7 +23,7 @@ import { fileURLToPath } from "node:url";
 
 import { chromium } from "playwright-core";
 
-import { writeQrClip } from "../e2e/support/y4m.ts";
+import { fakeCameraArgs, writeQrClip } from "../e2e/support/y4m.ts";
 import { launchFiles, readManifest, sizeOf } from "./chunks.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -628,11 +628,7 @@ try {
     const camera = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        "--use-fake-device-for-media-stream",
-        "--use-fake-ui-for-media-stream",
-        `--use-file-for-fake-video-capture=${clip}`,
-      ],
+      args: fakeCameraArgs(clip),
     });
     try {
       for (let i = 0; i < RUNS; i++) {

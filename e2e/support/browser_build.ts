@@ -24,6 +24,16 @@ export function browserBuildServer(): { STATIC_DIR: string } {
   return { STATIC_DIR: BROWSER_DIST };
 }
 
+/** The demo user reports every 60 s; a test asks for every 3 s, as an organisation may set it. */
+export async function reportEvery3s(page: Page): Promise<void> {
+  await page.route("**/api/console/app/user*", async (r) => {
+    const reply = await r.fetch();
+    const body = (await reply.json()) as { data?: Record<string, unknown> };
+    if (body.data) body.data["time_span"] = 3;
+    await r.fulfill({ response: reply, json: body });
+  });
+}
+
 /** Consent, sign-in as the demo user, and the aid tab through "急救达人". */
 export async function openAidTab(page: Page): Promise<Locator> {
   await page.goto("/");

@@ -14,6 +14,15 @@ export interface ClipOptions {
   scale?: number;
 }
 
+/** Chromium's flags for a fake camera that shows `clip`, allowed without asking. */
+export function fakeCameraArgs(clip: string): string[] {
+  return [
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${clip}`,
+  ];
+}
+
 /** Writes a Y4M clip that shows the QR code of `text` in the middle of every frame. */
 export function writeQrClip(file: string, text: string, options: ClipOptions = {}): string {
   const { width = 480, height = 640, frames = 5, scale = 8 } = options;

@@ -14,6 +14,17 @@ afterEach(() => {
 });
 
 const strap = () => new FakeDevice("aBc+/12==", "Polar, H10");
+
+/** A host with one permitted strap, scanned and connected. */
+async function connectedStrap() {
+  const bluetooth = new FakeBluetooth();
+  const device = strap();
+  bluetooth.permitted = [device];
+  const h = hostHarness({ bluetooth });
+  await h.host.invoke("device_scan");
+  await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+  return { h, device };
+}
 const scans = (h: ReturnType<typeof hostHarness>) => h.callsOf("scanData");
 
 describe("the watch over Web Bluetooth", () => {
@@ -160,12 +171,7 @@ describe("the watch over Web Bluetooth", () => {
     ["the device is back", false, "aBc+/12==", 2],
     ["the device stays away", true, "", 2],
   ])("after a dropped link tries once to reconnect: %s", async (_case, away, stats, connects) => {
-    const bluetooth = new FakeBluetooth();
-    const device = strap();
-    bluetooth.permitted = [device];
-    const h = hostHarness({ bluetooth });
-    await h.host.invoke("device_scan");
-    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    const { h, device } = await connectedStrap();
     device.refuseConnect = away;
     device.drop();
     expect(await h.host.invoke("device_stats")).toBe("");
@@ -177,12 +183,7 @@ describe("the watch over Web Bluetooth", () => {
   });
 
   it("reconnects a link that drops again after a reconnect", async () => {
-    const bluetooth = new FakeBluetooth();
-    const device = strap();
-    bluetooth.permitted = [device];
-    const h = hostHarness({ bluetooth });
-    await h.host.invoke("device_scan");
-    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    const { h, device } = await connectedStrap();
     for (const connects of [2, 3]) {
       device.drop();
       await vi.advanceTimersByTimeAsync(0);
@@ -195,12 +196,7 @@ describe("the watch over Web Bluetooth", () => {
   });
 
   it("after a reconnect that failed, a watch connected again is reconnected when it drops", async () => {
-    const bluetooth = new FakeBluetooth();
-    const device = strap();
-    bluetooth.permitted = [device];
-    const h = hostHarness({ bluetooth });
-    await h.host.invoke("device_scan");
-    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    const { h, device } = await connectedStrap();
     device.refuseConnect = true;
     device.drop();
     await vi.advanceTimersByTimeAsync(0);
@@ -212,12 +208,7 @@ describe("the watch over Web Bluetooth", () => {
   });
 
   it("does not reconnect after device_disconnect", async () => {
-    const bluetooth = new FakeBluetooth();
-    const device = strap();
-    bluetooth.permitted = [device];
-    const h = hostHarness({ bluetooth });
-    await h.host.invoke("device_scan");
-    await h.host.invoke("device_connect", { devicei: 0, sid: "s" });
+    const { h, device } = await connectedStrap();
     expect(await h.host.invoke("device_disconnect", { sid: "s" })).toBe("succeed");
     await vi.advanceTimersByTimeAsync(0);
     expect(device.gatt.connected).toBe(false);

@@ -33,6 +33,14 @@ function browserGlobals(states: Record<string, string>) {
   return { geolocation, bluetooth, wakeLock, queried, page, doc, storage, fetch };
 }
 
+/** Going on duty on the https deployment the page globals stand for. */
+const START = {
+  sid: "s",
+  dura: 60,
+  app_url: "https://h.example/api/console/mec/gps?action=create&sid=",
+  user: "张三",
+};
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -53,12 +61,7 @@ describe("the browser's own facilities", () => {
   it("reports through fetch, keeps duty in localStorage over a reload, and holds the screen on", async () => {
     const g = browserGlobals({ geolocation: "granted" });
     const first = new BrowserHost(browserEnv());
-    void first.invoke("location_start", {
-      sid: "s",
-      dura: 60,
-      app_url: "https://h.example/api/console/mec/gps?action=create&sid=",
-      user: "张三",
-    });
+    void first.invoke("location_start", START);
     g.geolocation.fix({ lat: 30.5, lng: 114.3 });
     await vi.advanceTimersByTimeAsync(0);
     expect(g.fetch).toHaveBeenCalledWith(
@@ -87,12 +90,7 @@ describe("the browser's own facilities", () => {
     const g = browserGlobals({ geolocation: "granted" });
     g.fetch.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     const host = new BrowserHost(browserEnv());
-    void host.invoke("location_start", {
-      sid: "s",
-      dura: 60,
-      app_url: "https://h.example/api/console/mec/gps?action=create&sid=",
-      user: "张三",
-    });
+    void host.invoke("location_start", START);
     g.geolocation.fix({ lat: 30.5, lng: 114.3 });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.duty.queue.size).toBe(1);
