@@ -223,7 +223,7 @@ test("reports made while the network is away go out as one batch when it is back
   }
   await expect
     .poll(() =>
-      page.evaluate(() => JSON.parse(localStorage.getItem("velmora.host.reports") ?? "[]").length),
+      page.evaluate(() => JSON.parse(localStorage.getItem("velmora.host.queue") ?? "[]").length),
     )
     .toBeGreaterThanOrEqual(3);
   expect(batches).toEqual([]);
@@ -240,7 +240,7 @@ test("reports made while the network is away go out as one batch when it is back
     data: { count: lists.length },
   });
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.reports")))
+    .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.queue")))
     .toBeNull();
 });
 
@@ -341,7 +341,7 @@ test.describe("a phone standing still", () => {
     await context.setOffline(false);
     await expect(statusLine(aid)).toHaveText(/^位置已上报 \d\d:\d\d$/, { timeout: 10_000 });
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.reports")))
+      .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.queue")))
       .toBeNull();
   });
 });
@@ -374,7 +374,7 @@ test.describe("duty ends with the session", () => {
     // The refused report is kept for its owner.
     expect(
       await page.evaluate(
-        () => JSON.parse(localStorage.getItem("velmora.host.reports") ?? "[]").length,
+        () => JSON.parse(localStorage.getItem("velmora.host.queue") ?? "[]").length,
       ),
     ).toBeGreaterThan(0);
 

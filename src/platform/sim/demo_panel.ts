@@ -169,6 +169,11 @@ const REPORT_FAULTS: readonly { label: string; value: SimReportFault }[] = [
   { label: "服务器错误", value: "server" },
 ];
 
+const BACKGROUND_MODES: readonly { label: string; value: "yes" | "no" }[] = [
+  { label: "可以", value: "yes" },
+  { label: "不可以", value: "no" },
+];
+
 const LOCATION_MODES: readonly { label: string; value: SimLocationMode }[] = [
   { label: "正常", value: "normal" },
   { label: "无新位置", value: "silent" },
@@ -201,6 +206,7 @@ export function mountDemoPanel(
       pace.refresh();
       reports.refresh();
       location.refresh();
+      background.refresh();
     }
     body.hidden = !open;
     toggle.setAttribute("aria-expanded", String(open));
@@ -222,6 +228,14 @@ export function mountDemoPanel(
     LOCATION_MODES,
     () => host.geolocation.mode,
     (mode) => (host.geolocation.mode = mode),
+  );
+  // A phone's host reports in the background; "不可以" plays one that cannot, as a browser's page.
+  const background = choice(
+    "后台上报",
+    "sim-background",
+    BACKGROUND_MODES,
+    () => (host.backgroundReports ? "yes" : "no"),
+    (mode) => (host.backgroundReports = mode === "yes"),
   );
   const endSession = button("会话失效", () => host.endSessionAtNextReport());
   endSession.title = "下一次位置上报时服务器答复会话已失效";
@@ -274,7 +288,7 @@ export function mountDemoPanel(
     label.textContent = "权限";
     body.append(row(label, granting, refusing));
   }
-  body.append(reports.group, location.group, endSession, pace.group, routes.row);
+  body.append(reports.group, location.group, background.group, endSession, pace.group, routes.row);
   panel.append(body, toggle);
   parent.append(panel);
   return () => panel.remove();
