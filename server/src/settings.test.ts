@@ -68,6 +68,10 @@ describe("public address, package digest and policy origins", () => {
     ["PUBLIC_URL", { publicUrl: "ftp://velmora.example.org" }],
     ["ANDROID_SHA256", { androidSha256: "ab".repeat(31) }],
     ["ANDROID_SHA256", { androidSha256: "xy".repeat(32) }],
+    // The app installs a package from another host only with a digest to check.
+    ["ANDROID_SHA256", { androidUrl: "https://downloads.example.org/app-release.apk" }],
+    ["SESSION_MAX_DAYS", { sessionMaxDays: 0 }],
+    ["SESSION_MAX_DAYS", { sessionMaxDays: -1 }],
     ["CSP_ORIGINS", { cspOrigins: ["https://office.example.org/app/"] }],
     ["CSP_ORIGINS", { cspOrigins: ["*"] }],
   ])("refuses a bad %s at start: %j", (name, options) => {
