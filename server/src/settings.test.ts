@@ -110,3 +110,15 @@ describe("guessing limits", () => {
     expect(() => resolveOptions(optionsFromEnv({ [name]: value }))).toThrow(name);
   });
 });
+
+describe("session lifetimes", () => {
+  it("end 7 days after the last use and 30 after the login unless set", () => {
+    expect(resolveOptions(optionsFromEnv({}))).toMatchObject({
+      sessionTtlSeconds: 604_800,
+      sessionMaxSeconds: 2_592_000,
+    });
+    expect(resolveOptions(optionsFromEnv({ SESSION_MAX_DAYS: "7" })).sessionMaxSeconds).toBe(
+      604_800,
+    );
+  });
+});
