@@ -61,14 +61,17 @@ export function findSessionUser(ctx: Ctx, sid: string): UserRow | null {
   return user;
 }
 
+/** The user of a live evidence cookie, whose console session is within its absolute lifetime. */
 export function findEvidenceUser(ctx: Ctx, token: string): UserRow | null {
   if (!token) return null;
+  const now = ctx.nowSec();
   const row = ctx.db
     .prepare(
       `SELECT u.* FROM evidence_sessions e JOIN users u ON u.id = e.user_id
-       WHERE e.token_hash = ? AND e.expires > ?`,
+       JOIN sessions s ON s.token_hash = e.session_hash
+       WHERE e.token_hash = ? AND e.expires > ? AND s.created > ?`,
     )
-    .get(digest(token), ctx.nowSec()) as UserRow | undefined;
+    .get(digest(token), now, now - ctx.opts.sessionMaxSeconds) as UserRow | undefined;
   return row ?? null;
 }
 

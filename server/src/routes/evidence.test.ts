@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
@@ -98,6 +102,28 @@ describe("the absolute session lifetime", () => {
       expect((await deleteUserOn(other, cookie)).body.code).toBe(401);
     } finally {
       await other.close();
+    }
+  });
+
+  it("ends older sessions, cookies too, once a restart lowers SESSION_MAX_DAYS", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-sessions-"));
+    const dbFile = join(dir, "sessions.sqlite");
+    try {
+      const before = await startTestServer({ dbFile });
+      const { sid, cookie } = await before.login();
+      const elapsed = before.now();
+      await before.close();
+      const after = await startTestServer({ dbFile, sessionMaxDays: 0.01 });
+      try {
+        after.advance((elapsed - after.now()) / 1000 + 900);
+        expect((await deleteUserOn(after, cookie)).body.code).toBe(401);
+        const info = await consoleCall(after, sid)("auth/info", { action: "info" }, {});
+        expect(info.body.status).toBe("sid");
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
