@@ -87,10 +87,9 @@ export async function createApp(
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
     if (/^\/(api|evidence)\//.test(routePath(request))) reply.header("cache-control", "no-store");
     const requestOrigin = request.headers.origin;
-    const allowed =
-      requestOrigin !== undefined &&
-      ((loopbackCors && LOOPBACK_ORIGIN.test(requestOrigin)) || corsOrigins.has(requestOrigin));
-    if (requestOrigin && allowed) {
+    const allowed = (origin: string) =>
+      corsOrigins.has(origin) || (loopbackCors && LOOPBACK_ORIGIN.test(origin));
+    if (requestOrigin && allowed(requestOrigin)) {
       reply
         .header("access-control-allow-origin", requestOrigin)
         .header("access-control-allow-credentials", "true");
