@@ -8,6 +8,7 @@ import { checkSeedable, ensureSeeded, openDatabase } from "./db/open.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { registerMultipart } from "./http/multipart.js";
 import { installOriginCheck } from "./http/origin.js";
+import { routePath } from "./http/route_path.js";
 import { installSecurityHeaders } from "./http/security_headers.js";
 import { installSessionCheck } from "./http/session.js";
 import { addVary } from "./http/vary.js";
@@ -81,15 +82,17 @@ export async function createApp(
   });
 
   const corsOrigins = new Set(opts.trustedOrigins);
+  // The demo is what runs for development: there the app's development server (another port on
+  // this machine) may call the API directly. A deployment allows only the trusted origins (an
+  // app served from elsewhere, built with VITE_SERVER_URL).
+  const loopbackCors = opts.seedDemo;
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
-    if (request.url.startsWith("/api/") || request.url.startsWith("/evidence/")) {
-      reply.header("cache-control", "no-store");
-    }
-    // The app's development server (another port on this machine) and the trusted origins (an
-    // app served from elsewhere, built with VITE_SERVER_URL) may call the API directly.
+    if (/^\/(api|evidence)\//.test(routePath(request))) reply.header("cache-control", "no-store");
     const requestOrigin = request.headers.origin;
-    if (requestOrigin && (LOOPBACK_ORIGIN.test(requestOrigin) || corsOrigins.has(requestOrigin))) {
+    const allowed = (origin: string) =>
+      corsOrigins.has(origin) || (loopbackCors && LOOPBACK_ORIGIN.test(origin));
+    if (requestOrigin && allowed(requestOrigin)) {
       reply
         .header("access-control-allow-origin", requestOrigin)
         .header("access-control-allow-credentials", "true");
@@ -167,6 +170,13 @@ export interface RunningServer {
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
   const { host = "127.0.0.1", port = 8080, tlsCertFile, tlsKeyFile, ...rest } = options;
   if (!tlsCertFile !== !tlsKeyFile) throw new Error("TLS_CERT and TLS_KEY must be set together");
+  if (!rest.publicUrl && /^(0\.0\.0\.0|::|\[::\])$/.test(host)) {
+    // The addresses handed out (the package, avatars) would name an address no phone can reach.
+    throw new Error(
+      `HOST=${host} listens on every interface: set PUBLIC_URL to the address the phones use ` +
+        "(https://velmora.example.org, https://192.168.1.20:8080)",
+    );
+  }
   const tls =
     tlsCertFile && tlsKeyFile
       ? { cert: readFileSync(tlsCertFile), key: readFileSync(tlsKeyFile) }

@@ -68,6 +68,10 @@ describe("public address, package digest and policy origins", () => {
     ["PUBLIC_URL", { publicUrl: "ftp://velmora.example.org" }],
     ["ANDROID_SHA256", { androidSha256: "ab".repeat(31) }],
     ["ANDROID_SHA256", { androidSha256: "xy".repeat(32) }],
+    // The app installs a package from another host only with a digest to check.
+    ["ANDROID_SHA256", { androidUrl: "https://downloads.example.org/app-release.apk" }],
+    ["SESSION_MAX_DAYS", { sessionMaxDays: 0 }],
+    ["SESSION_MAX_DAYS", { sessionMaxDays: -1 }],
     ["CSP_ORIGINS", { cspOrigins: ["https://office.example.org/app/"] }],
     ["CSP_ORIGINS", { cspOrigins: ["*"] }],
   ])("refuses a bad %s at start: %j", (name, options) => {
@@ -132,5 +136,17 @@ describe("guessing limits", () => {
     ["TRUST_PROXY", "10.0.0.1/8/8"],
   ])("refuses %s=%j at start", (name, value) => {
     expect(() => resolveOptions(optionsFromEnv({ [name]: value }))).toThrow(name);
+  });
+});
+
+describe("session lifetimes", () => {
+  it("end 7 days after the last use and 30 after the login unless set", () => {
+    expect(resolveOptions(optionsFromEnv({}))).toMatchObject({
+      sessionTtlSeconds: 604_800,
+      sessionMaxSeconds: 2_592_000,
+    });
+    expect(resolveOptions(optionsFromEnv({ SESSION_MAX_DAYS: "7" })).sessionMaxSeconds).toBe(
+      604_800,
+    );
   });
 });

@@ -23,7 +23,8 @@ export interface ServerOptions {
   androidUrl?: string;
   /**
    * Lowercase hex SHA-256 of the package the version answer announces; by default the digest
-   * of this server's own package when androidUrl is unset, and none when it is set.
+   * of this server's own package. Required with androidUrl: the app installs a package from
+   * another host only with a digest to check it against.
    */
   androidSha256?: string;
   /**
@@ -39,6 +40,8 @@ export interface ServerOptions {
   cspOrigins?: string[];
   isRegister?: boolean;
   sessionTtlSeconds?: number;
+  /** A session ends this many days after its login, however often it is used. */
+  sessionMaxDays?: number;
   /**
    * Failed password checks of one account from one client within authLockMinutes after which
    * that client is locked out of it; as many from all clients slow the account down.
@@ -112,6 +115,7 @@ export interface ResolvedOptions {
   cspOrigins: string[];
   isRegister: boolean;
   sessionTtlSeconds: number;
+  sessionMaxSeconds: number;
   authAccountFails: number;
   authLockMinutes: number;
   authDelayMaxSeconds: number;
@@ -235,6 +239,14 @@ function cspOrigin(text: string): string {
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
   const ttl = nonNegative("SESSION_TTL_SECONDS", options.sessionTtlSeconds ?? WEEK_SECONDS);
   if (ttl === 0) throw new Error("SESSION_TTL_SECONDS must be above 0");
+  const maxDays = nonNegative("SESSION_MAX_DAYS", options.sessionMaxDays ?? 30);
+  if (maxDays === 0) throw new Error("SESSION_MAX_DAYS must be above 0");
+  if (options.androidUrl && !options.androidSha256) {
+    throw new Error(
+      "ANDROID_URL is set without ANDROID_SHA256: give the package's SHA-256 " +
+        "(sha256sum app-release.apk), which the app checks before it installs the package",
+    );
+  }
   return {
     dbFile: options.dbFile ?? ":memory:",
     seedDemo: options.seedDemo ?? false,
@@ -249,6 +261,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     cspOrigins: (options.cspOrigins ?? []).map(cspOrigin),
     isRegister: options.isRegister ?? true,
     sessionTtlSeconds: ttl,
+    sessionMaxSeconds: Math.round(maxDays * 24 * 3600),
     authAccountFails: positiveWhole("AUTH_ACCOUNT_FAILS", options.authAccountFails ?? 5),
     authLockMinutes: positiveWhole("AUTH_LOCK_MINUTES", options.authLockMinutes ?? 15),
     authDelayMaxSeconds: nonNegative("AUTH_DELAY_MAX_SECONDS", options.authDelayMaxSeconds ?? 10),
@@ -348,6 +361,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
     cspOrigins: list(text("CSP_ORIGINS")),
     isRegister: flag("ISREGISTER", env.ISREGISTER, true),
     sessionTtlSeconds: number("SESSION_TTL_SECONDS", env.SESSION_TTL_SECONDS),
+    sessionMaxDays: number("SESSION_MAX_DAYS", env.SESSION_MAX_DAYS),
     authAccountFails: number("AUTH_ACCOUNT_FAILS", env.AUTH_ACCOUNT_FAILS),
     authLockMinutes: number("AUTH_LOCK_MINUTES", env.AUTH_LOCK_MINUTES),
     authDelayMaxSeconds: number("AUTH_DELAY_MAX_SECONDS", env.AUTH_DELAY_MAX_SECONDS),

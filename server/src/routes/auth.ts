@@ -4,7 +4,13 @@ import { absolute, type Ctx, userOf, type UserRow } from "../context.js";
 import { seedNewUser } from "../db/seed.js";
 import { actionRoute, str, text } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
-import { createSession, endOtherSessions, endSession, evidenceCookie } from "../http/session.js";
+import {
+  clearedCookie,
+  createSession,
+  endOtherSessions,
+  endSession,
+  sessionCookie,
+} from "../http/session.js";
 import { decryptPassword } from "../security/cipher.js";
 import { AccountLock, clientOf, TOO_MANY_ATTEMPTS } from "../security/limits.js";
 import { hashPassword, needsRehash, verifyPassword } from "../security/password.js";
@@ -162,10 +168,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             );
           }
           const { sid, evidenceToken } = createSession(ctx, user.id);
-          reply.header(
-            "set-cookie",
-            evidenceCookie(evidenceToken, ctx.opts.sessionTtlSeconds, request.protocol === "https"),
-          );
+          reply.header("set-cookie", sessionCookie(ctx, request, evidenceToken));
           return ok({ sid, ...profile(request, user) }, "登录成功");
         },
       },
@@ -333,7 +336,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       "": {
         handler: (_input, request, reply) => {
           endSession(ctx, request.sessionHash!);
-          reply.header("set-cookie", evidenceCookie("", 0, request.protocol === "https"));
+          reply.header("set-cookie", clearedCookie(ctx, request));
           return ok({}, "退出成功");
         },
       },
