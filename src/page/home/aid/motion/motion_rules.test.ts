@@ -59,12 +59,22 @@ describe("the heart-rate check", () => {
     ["120, the upper limit, is nothing", at(120, T), null],
     ["50, the lower limit, is nothing", at(50, T), null],
     ["0 is no reading, never low", at(0, T), null],
-    [
-      "any rate above unset limits is high",
-      { ...at(60, T), heart_min: 0, heart_max: 0 },
-      "heart_max",
-    ],
   ])("%s", (_, check, expected) => {
     expect(heartWarning(check)).toBe(expected);
+  });
+
+  // A limit of 0 is one not known: that direction raises nothing, the other keeps its rule.
+  it.each<[string, number, number, [number, string | null][]]>([
+    ["0/0", 0, 0, [[70, null], [250, null], [-5, null], [1, null]]],
+    ["min 0, max 120", 0, 120, [[30, null], [-5, null], [120, null], [121, "heart_max"]]],
+    ["min 50, max 0", 50, 0, [[49, "heart_min"], [50, null], [250, null], [0, null]]],
+    ["min 50, max 120", 50, 120, [[49, "heart_min"], [70, null], [121, "heart_max"]]],
+  ])("limits %s", (_, heart_min, heart_max, readings) => {
+    for (const [heartRate, expected] of readings) {
+      expect([heartRate, heartWarning({ ...at(heartRate, T), heart_min, heart_max })]).toEqual([
+        heartRate,
+        expected,
+      ]);
+    }
   });
 });
