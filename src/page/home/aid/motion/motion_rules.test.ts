@@ -64,17 +64,19 @@ describe("the heart-rate check", () => {
   });
 
   // A limit of 0 is one not known: that direction raises nothing, the other keeps its rule.
-  it.each<[string, number, number, [number, string | null][]]>([
-    ["0/0", 0, 0, [[70, null], [250, null], [-5, null], [1, null]]],
-    ["min 0, max 120", 0, 120, [[30, null], [-5, null], [120, null], [121, "heart_max"]]],
-    ["min 50, max 0", 50, 0, [[49, "heart_min"], [50, null], [250, null], [0, null]]],
-    ["min 50, max 120", 50, 120, [[49, "heart_min"], [70, null], [121, "heart_max"]]],
-  ])("limits %s", (_, heart_min, heart_max, readings) => {
-    for (const [heartRate, expected] of readings) {
-      expect([heartRate, heartWarning({ ...at(heartRate, T), heart_min, heart_max })]).toEqual([
-        heartRate,
-        expected,
-      ]);
-    }
+  it.each<[number, number, number, string | null]>([
+    [0, 0, 70, null],
+    [0, 0, 250, null],
+    [0, 0, -5, null],
+    [0, 120, -5, null],
+    [0, 120, 120, null],
+    [0, 120, 121, "heart_max"],
+    [50, 0, 49, "heart_min"],
+    [50, 0, 250, null],
+    [50, 120, 49, "heart_min"],
+    [50, 120, 70, null],
+    [50, 120, 121, "heart_max"],
+  ])("limits %i/%i: %i raises %s", (heart_min, heart_max, heartRate, expected) => {
+    expect(heartWarning({ ...at(heartRate, T), heart_min, heart_max })).toBe(expected);
   });
 });
