@@ -119,7 +119,7 @@ describe("the watch", () => {
   });
 
   it("a dropped watch stops streaming and tells the app once; a silent one stays connected", async () => {
-    const { host, events, actions } = harness();
+    const { host, events, actions, appCalls } = harness();
     host.dropWatch();
     expect(actions()).toEqual([]);
     await host.invoke("device_connect", { devicei: 2, sid: "s" });
@@ -132,8 +132,12 @@ describe("the watch", () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(actions()).toEqual(["heartData"]);
 
+    await host.invoke("start_sport", { mode: 0 });
     host.dropWatch();
     host.dropWatch();
+    const calls = appCalls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(appCalls).toHaveLength(calls);
     expect(events["com.veldun.tavro/watch"].slice(1)).toEqual([
       { action: "device_offline", mac: SIM_WATCHES[2]!.mac },
     ]);

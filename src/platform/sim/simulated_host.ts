@@ -338,13 +338,14 @@ export class SimulatedHost extends ScriptedHost {
 
   /**
    * The connected watch goes without the user asking (out of range, flat battery) and does not
-   * come back: its streams stop, "device_stats" answers "", and the app is told at once with
-   * "device_offline". Nothing happens without a watch connected.
+   * come back: its streams stop (a sport session's too), "device_stats" answers "", and the app
+   * is told at once with "device_offline". Nothing happens without a watch connected.
    */
   dropWatch(): void {
     const mac = this.connectedMac;
     if (mac === "") return;
     this.disconnect();
+    this.stopSport();
     this.emit(WATCH, { action: "device_offline", mac });
   }
 
