@@ -38,7 +38,7 @@ function demoMark(): Plugin {
   const panelGutter =
     process.env.VITE_DEMO_PANEL === "off"
       ? ""
-      : "<style>@media (max-width:559px){#root{width:calc(100% - 16px);margin:0}}</style>";
+      : "<style>@media (max-width:559px){:root{--demo-strip:16px}#root{width:calc(100% - 16px);margin:0}}</style>";
   const mark =
     '<div class="demo-mark" role="note" aria-label="演示版本：数据为模拟">演示</div>' +
     // One character a line in horizontal text: set vertically, a CJK fallback font drew the

@@ -109,8 +109,7 @@ test.describe("account", () => {
     await page.getByRole("tab", { name: "我的" }).click();
     await page.getByRole("button", { name: "账号管理", exact: true }).click();
     const account = route(page, "/my/account");
-    await expect(account.getByRole("button")).toHaveText([
-      "返回",
+    await expect(account.locator("main").getByRole("button")).toHaveText([
       "个人信息",
       "修改密码",
       "注销账号",
