@@ -155,6 +155,17 @@ describe("accounts beside the demo data", () => {
     expect(server.snapshot()).toBe(before);
   });
 
+  it("user:set refuses a mobile that is another account's mobile or its account", async () => {
+    await addAccount(server.ctx.db, "13912340000", { names: "号码名" }, "s3cret-pass", 0);
+    const before = server.snapshot();
+    for (const mobile of ["13912340000", "13800138000"]) {
+      await expect(updateAccount(server.ctx.db, "demo2", { mobile }, null)).rejects.toMatchObject({
+        message: `the mobile number ${mobile} is taken`,
+      });
+    }
+    expect(server.snapshot()).toBe(before);
+  });
+
   it("a new password ends the account's sessions; the settings change what app/user answers", async () => {
     const { sid } = await server.login("demo2", "demo123456");
     await updateAccount(server.ctx.db, "demo2", { time_span: 15, kcal: 1800 }, null);

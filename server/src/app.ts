@@ -62,6 +62,9 @@ export async function createApp(
     // Typed as the plain HTTP server: the routes use nothing that differs under TLS.
     ...(tls ? ({ https: tls } as object) : {}),
     logger: false,
+    // Behind a reverse proxy, the client's address (and the scheme and host it asked for) as the
+    // trusted proxies forward them; with none trusted, the forwarded headers are ignored.
+    trustProxy: trustProxyOf(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -129,6 +132,17 @@ export async function createApp(
   fileRoutes(app, ctx);
   await pageRoutes(app, opts.staticDir);
   return { app, ctx, routes };
+}
+
+/**
+ * Fastify's trustProxy for the setting. A hop count trusts that many hops from the server's end
+ * of the X-Forwarded-For chain, whoever sent them (Fastify's own number trusts none).
+ */
+function trustProxyOf(
+  setting: false | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting;
+  return (_address, hop) => hop < setting;
 }
 
 /** The address the server listens at, as the operating system reports it. */
