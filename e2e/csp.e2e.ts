@@ -56,15 +56,9 @@ async function watchPolicies(page: Page): Promise<string[]> {
       report?.(`${event.effectiveDirective} refused ${event.blockedURI || "(inline)"}`);
     });
   });
-  // A browser without Web Bluetooth does not know its policy feature; it says so, which is no
-  // violation. Any other feature it does not know is a fault of the header.
-  const known = await page.evaluate(() =>
-    (document as { featurePolicy?: { features(): string[] } }).featurePolicy?.features(),
-  );
-  const unknownBluetooth = known && !known.includes("bluetooth");
+  // Among them "Unrecognized feature": a Permissions-Policy feature the browser does not know.
   page.on("console", (message) => {
     const text = message.text();
-    if (unknownBluetooth && /Unrecognized feature: 'bluetooth'\.$/.test(text)) return;
     if (POLICY_MESSAGE.test(text)) seen.push(`console: ${text}`);
   });
   return seen;

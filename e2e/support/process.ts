@@ -51,6 +51,7 @@ export function defaultServerEnv(): ServerEnv {
     AUTH_ACCOUNT_FAILS: "1000",
     AUTH_CLIENT_PER_MINUTE: "10000",
     SMS_CLIENT_PER_HOUR: "10000",
+    REGISTER_CLIENT_PER_HOUR: "10000",
   };
 }
 

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -35,8 +35,8 @@ function user(args: string[], stdin: string, env: Record<string, string>) {
 
 // Hashing a password at the real cost takes a while on a busy machine, hence the longer limits.
 describe("user:add and user:set on an empty database file", () => {
-  it("adds the first account, which signs in; sets its report interval", async () => {
-    const file = join(dir, "first.sqlite");
+  it("adds the first account, which signs in; sets its report interval; ends its sessions", async () => {
+    const file = join(dir, "private", "first.sqlite");
     const env = { DB_FILE: file };
     const added = await user(
       ["add", "--account", "zhou", "--name", "周主任", "--mobile", "13912345678"],
@@ -60,6 +60,19 @@ describe("user:add and user:set on an empty database file", () => {
       expect(body.data).toMatchObject({ time_span: 30, heart_min: 50, heart_max: 160 });
       const info = await consoleCall(server, byMobile.sid)("auth/info", { action: "info" }, {});
       expect(info.body.data.info).toMatchObject({ account: "zhou", names: "周主任" });
+
+      // A lost phone: its session ends, the password stays.
+      const ended = await user(["set", "--account", "zhou", "--end-sessions"], "", env);
+      expect(ended).toMatchObject({ code: 0, out: expect.stringMatching(/1 session\(s\) ended/) });
+      expect((await consoleCall(server, byMobile.sid)("app/user")).body.status).toBe("sid");
+      await server.login("zhou", "s3cret-pass");
+
+      // The folder the command made and the files in it are the server user's only.
+      const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+      expect(mode(join(dir, "private"))).toBe("700");
+      for (const name of ["first.sqlite", "first.sqlite-wal", "first.sqlite-shm"]) {
+        expect([name, mode(join(dir, "private", name))]).toEqual([name, "600"]);
+      }
     } finally {
       await server.close();
     }
@@ -80,6 +93,14 @@ describe("user:add and user:set on an empty database file", () => {
     const short = await user(["add", "--account", "a", "--name", "A"], "12345\n", env);
     expect(short).toMatchObject({ code: 1, out: expect.stringMatching(/at least 6/) });
   }, 30_000);
+});
+
+it("an existing database file open to others is closed to them when opened", () => {
+  const file = join(dir, "wide.sqlite");
+  writeFileSync(file, "");
+  chmodSync(file, 0o644);
+  openDatabase(file).close();
+  expect((statSync(file).mode & 0o777).toString(8)).toBe("600");
 });
 
 it("the demo is never seeded into a file that holds accounts of its own", async () => {
@@ -106,6 +127,7 @@ describe("the command line", () => {
     ],
     [["add", "--account", "a", "--name", "A", "--mobile", "12345"], /--mobile/],
     [["set", "--account", "a"], /nothing to change/],
+    [["add", "--account", "a", "--name", "A", "--end-sessions"], /--end-sessions is for user:set/],
     [["set", "--account", "a", "--time-span", "0"], /--time-span: a whole number from 1/],
     [["set", "--account", "a", "--time-span", "1.5"], /--time-span/],
     [["set", "--account", "a", "--time-span", "86401"], /--time-span/],
@@ -125,12 +147,21 @@ describe("the command line", () => {
       account: "demo",
       changes: { time_span: 30, heart_max: 170 },
       password: false,
+      endSessions: false,
     });
     expect(parseCommand(["set", "--account", "demo", "--mobile", "", "--password"])).toEqual({
       command: "set",
       account: "demo",
       changes: { mobile: null },
       password: true,
+      endSessions: false,
+    });
+    expect(parseCommand(["set", "--account", "zhou", "--end-sessions"])).toEqual({
+      command: "set",
+      account: "zhou",
+      changes: {},
+      password: false,
+      endSessions: true,
     });
   });
 });
@@ -152,6 +183,17 @@ describe("accounts beside the demo data", () => {
     await expect(
       addAccount(server.ctx.db, account, { names: "新人", ...changes }, "s3cret-pass", 0),
     ).rejects.toMatchObject({ message: expect.stringMatching(message) });
+    expect(server.snapshot()).toBe(before);
+  });
+
+  it("user:set refuses a mobile that is another account's mobile or its account", async () => {
+    await addAccount(server.ctx.db, "13912340000", { names: "号码名" }, "s3cret-pass", 0);
+    const before = server.snapshot();
+    for (const mobile of ["13912340000", "13800138000"]) {
+      await expect(updateAccount(server.ctx.db, "demo2", { mobile }, null)).rejects.toMatchObject({
+        message: `the mobile number ${mobile} is taken`,
+      });
+    }
     expect(server.snapshot()).toBe(before);
   });
 

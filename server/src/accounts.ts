@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 
 import type { Db } from "./db/open.js";
 import { seedNewUser } from "./db/seed.js";
+import { endUserSessions } from "./http/session.js";
 import { hashPassword } from "./security/password.js";
 
 export class CommandError extends Error {}
@@ -35,7 +36,7 @@ export type Changes = Partial<Record<Column, string | number | null>>;
 
 export type Command =
   | { command: "add"; account: string; changes: Changes }
-  | { command: "set"; account: string; changes: Changes; password: boolean };
+  | { command: "set"; account: string; changes: Changes; password: boolean; endSessions: boolean };
 
 const MOBILE = /^1[0-9]\d{9}$/;
 const MAX_NAME = 20;
@@ -44,11 +45,12 @@ export const USAGE = `Usage:
   npm run user:add -- --account <account> --name <name> [--mobile <mobile>] [--dept <department>]
                       [--grade <n>] [--email <address>] [settings]
   npm run user:set -- --account <account> [--name …] [--mobile …] [--dept …] [--grade …]
-                      [--email …] [settings] [--password]
+                      [--email …] [settings] [--password] [--end-sessions]
 Settings: --time-span <seconds between position reports while on duty>, --heart-min <bpm>,
   --heart-max <bpm>, --kcal <daily target>, --step <daily target>, --minute <daily target>.
 The password is asked for (or read from stdin, or from VELMORA_PASSWORD), never taken from the
-command line; user:set asks for one only with --password. The database is DB_FILE, else
+command line; user:set asks for one only with --password, which also ends the account's
+sessions. --end-sessions ends them (signs every phone out) and keeps the password. The database is DB_FILE, else
 .data/velmora.sqlite (with SEED_DEMO=true: .data/demo.sqlite).`;
 
 function characters(value: string): number {
@@ -64,6 +66,7 @@ export function parseCommand(argv: string[]): Command {
     account: { type: "string" },
     mobile: { type: "string" },
     password: { type: "boolean" },
+    "end-sessions": { type: "boolean" },
   };
   for (const name of [...Object.keys(TEXT_FIELDS), ...Object.keys(NUMBER_FIELDS)]) {
     options[name] = { type: "string" };
@@ -114,14 +117,16 @@ export function parseCommand(argv: string[]): Command {
     changes[column] = number;
   }
 
+  const endSessions = values["end-sessions"] === true;
   if (command === "add") {
     if (changes.names === undefined) throw new CommandError("--name is required");
+    if (endSessions) throw new CommandError("--end-sessions is for user:set");
     return { command, account, changes };
   }
-  if (Object.keys(changes).length === 0 && !values.password) {
+  if (Object.keys(changes).length === 0 && !values.password && !endSessions) {
     throw new CommandError("nothing to change");
   }
-  return { command, account, changes, password: values.password === true };
+  return { command, account, changes, password: values.password === true, endSessions };
 }
 
 /** The app's own rule for a new password. */
@@ -184,14 +189,16 @@ export async function addAccount(
 
 /**
  * Changes an account's fields and settings; a new password ends every session of the account,
- * so a phone signed in with the old one has to sign in again.
+ * so a phone signed in with the old one has to sign in again, and so does `endSessions` (a lost
+ * phone) with the password kept. Resolves to the number of sessions ended.
  */
 export async function updateAccount(
   db: Db,
   account: string,
   changes: Changes,
   password: string | null,
-): Promise<void> {
+  endSessions = false,
+): Promise<number> {
   type Found = { id: number; heart_min: number; heart_max: number };
   const find = () =>
     db.prepare(`SELECT id, heart_min, heart_max FROM users WHERE account = ?`).get(account) as
@@ -205,7 +212,7 @@ export async function updateAccount(
     Number(changes.heart_max ?? found.heart_max),
   );
   const hash = password === null ? null : await hashPassword(password);
-  db.transaction(() => {
+  return db.transaction(() => {
     const user = find();
     if (!user) throw new CommandError(`no account "${account}"`);
     checkFree(db, changes, user.id, null);
@@ -220,8 +227,7 @@ export async function updateAccount(
     }
     if (hash !== null) {
       db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user.id);
-      db.prepare(`DELETE FROM evidence_sessions WHERE user_id = ?`).run(user.id);
-      db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(user.id);
     }
+    return hash !== null || endSessions ? endUserSessions(db, user.id) : 0;
   })();
 }

@@ -8,6 +8,7 @@ import { checkSeedable, ensureSeeded, openDatabase } from "./db/open.js";
 import { frameworkError, installErrorHandler } from "./http/errors.js";
 import { registerMultipart } from "./http/multipart.js";
 import { installOriginCheck } from "./http/origin.js";
+import { routePath } from "./http/route_path.js";
 import { installSecurityHeaders } from "./http/security_headers.js";
 import { installSessionCheck } from "./http/session.js";
 import { addVary } from "./http/vary.js";
@@ -62,6 +63,9 @@ export async function createApp(
     // Typed as the plain HTTP server: the routes use nothing that differs under TLS.
     ...(tls ? ({ https: tls } as object) : {}),
     logger: false,
+    // Behind a reverse proxy, the client's address (and the scheme and host it asked for) as the
+    // trusted proxies forward them; with none trusted, the forwarded headers are ignored.
+    trustProxy: trustProxyOf(opts.trustProxy),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -78,15 +82,17 @@ export async function createApp(
   });
 
   const corsOrigins = new Set(opts.trustedOrigins);
+  // The demo is what runs for development: there the app's development server (another port on
+  // this machine) may call the API directly. A deployment allows only the trusted origins (an
+  // app served from elsewhere, built with VITE_SERVER_URL).
+  const loopbackCors = opts.seedDemo;
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff").header("referrer-policy", "same-origin");
-    if (request.url.startsWith("/api/") || request.url.startsWith("/evidence/")) {
-      reply.header("cache-control", "no-store");
-    }
-    // The app's development server (another port on this machine) and the trusted origins (an
-    // app served from elsewhere, built with VITE_SERVER_URL) may call the API directly.
+    if (/^\/(api|evidence)\//.test(routePath(request))) reply.header("cache-control", "no-store");
     const requestOrigin = request.headers.origin;
-    if (requestOrigin && (LOOPBACK_ORIGIN.test(requestOrigin) || corsOrigins.has(requestOrigin))) {
+    const allowed = (origin: string) =>
+      corsOrigins.has(origin) || (loopbackCors && LOOPBACK_ORIGIN.test(origin));
+    if (requestOrigin && allowed(requestOrigin)) {
       reply
         .header("access-control-allow-origin", requestOrigin)
         .header("access-control-allow-credentials", "true");
@@ -131,6 +137,17 @@ export async function createApp(
   return { app, ctx, routes };
 }
 
+/**
+ * Fastify's trustProxy for the setting. A hop count trusts that many hops from the server's end
+ * of the X-Forwarded-For chain, whoever sent them (Fastify's own number trusts none).
+ */
+function trustProxyOf(
+  setting: false | number | string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting;
+  return (_address, hop) => hop < setting;
+}
+
 /** The address the server listens at, as the operating system reports it. */
 function listeningUrl(app: FastifyInstance, scheme: string): string {
   const address = app.server.address();
@@ -153,6 +170,13 @@ export interface RunningServer {
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
   const { host = "127.0.0.1", port = 8080, tlsCertFile, tlsKeyFile, ...rest } = options;
   if (!tlsCertFile !== !tlsKeyFile) throw new Error("TLS_CERT and TLS_KEY must be set together");
+  if (!rest.publicUrl && /^(0\.0\.0\.0|::|\[::\])$/.test(host)) {
+    // The addresses handed out (the package, avatars) would name an address no phone can reach.
+    throw new Error(
+      `HOST=${host} listens on every interface: set PUBLIC_URL to the address the phones use ` +
+        "(https://velmora.example.org, https://192.168.1.20:8080)",
+    );
+  }
   const tls =
     tlsCertFile && tlsKeyFile
       ? { cert: readFileSync(tlsCertFile), key: readFileSync(tlsKeyFile) }

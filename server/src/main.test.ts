@@ -62,6 +62,8 @@ describe("main", () => {
     await fetch(`${url}/api/console/nothing?sid=${data.sid}`);
     expect(server.output()).not.toContain(data.sid);
     expect(server.output()).not.toContain(encryptPassword("demo123456"));
+    // The demo runs with the demo cipher pair, as it should.
+    expect(server.output()).not.toMatch(/demo pair/);
   }, 20_000);
 
   it("starts with no demo data unless asked, and says how to add the first account", async () => {
@@ -69,6 +71,7 @@ describe("main", () => {
     const [, url] = await server.waitFor(/^Velmora server listening on (\S+)$/m);
     await server.waitFor(/^No accounts yet in :memory:: add the first with npm run user:add/m);
     expect(server.output()).not.toMatch(/demo123456|Sign-in codes/);
+    expect(server.output()).toMatch(/^Warning: the login cipher is the repository's demo pair/m);
     const login = await fetch(`${url}/api/console/auth/login?sid=`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -77,10 +80,28 @@ describe("main", () => {
     expect(await login.json()).toMatchObject({ status: "error", message: "账号或密码错误" });
   }, 20_000);
 
-  it("refuses to start with a cipher setting that is not 16 characters", async () => {
-    const server = start({ AES_KEY: "short" });
-    await expect(server.waitFor(/never/)).rejects.toMatchObject({
-      message: expect.stringMatching(/AES_KEY must be exactly 16 ASCII characters/),
-    });
+  it("gives no cipher warning with a pair of the deployment's own", async () => {
+    const server = start({ AES_KEY: "own-key-16-chars", AES_IV: "own-iv-16-chars!" });
+    await server.waitFor(/^No accounts yet/m);
+    expect(server.output()).not.toMatch(/Warning/);
   }, 20_000);
+
+  it.each([
+    [{ AES_KEY: "short" }, /AES_KEY must be exactly 16 ASCII characters/],
+    [{ HOST: "0.0.0.0" }, /HOST=0\.0\.0\.0 listens on every interface: set PUBLIC_URL/],
+    [{ HOST: "::" }, /HOST=:: listens on every interface: set PUBLIC_URL/],
+    [
+      { ANDROID_URL: "https://downloads.example.org/app-release.apk" },
+      /ANDROID_URL is set without ANDROID_SHA256/,
+    ],
+  ])(
+    "refuses to start with %j",
+    async (env, message) => {
+      const server = start(env);
+      await expect(server.waitFor(/never/)).rejects.toMatchObject({
+        message: expect.stringMatching(message),
+      });
+    },
+    20_000,
+  );
 });

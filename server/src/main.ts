@@ -2,17 +2,19 @@
 import { startServer } from "./app.js";
 import { hasUsers, isSeeded } from "./db/open.js";
 import { DEMO_ACCOUNT, DEMO_MOBILE, DEMO_PASSWORD, DEMO_SIGN_IN_CODES } from "./db/seed.js";
-import { optionsFromEnv } from "./settings.js";
+import { DEFAULT_AES_IV, DEFAULT_AES_KEY, optionsFromEnv } from "./settings.js";
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
   const { db } = server.ctx;
   process.stdout.write(`Velmora server listening on ${server.url}\n`);
-  if (!options.publicUrl && /^(0\.0\.0\.0|::)$/.test(options.host ?? "")) {
+  const { aesKey, aesIv } = server.ctx.opts;
+  if (!options.seedDemo && (aesKey === DEFAULT_AES_KEY || aesIv === DEFAULT_AES_IV)) {
     process.stderr.write(
-      `PUBLIC_URL is not set: the addresses handed out (the package, avatars) name ${server.url}, ` +
-        "which no phone can reach\n",
+      "Warning: the login cipher is the repository's demo pair, which anyone can read: set " +
+        "AES_KEY and AES_IV of your own, and build the app with the same VITE_AES_KEY and " +
+        "VITE_AES_IV\n",
     );
   }
   if (isSeeded(db)) {

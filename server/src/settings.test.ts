@@ -68,6 +68,10 @@ describe("public address, package digest and policy origins", () => {
     ["PUBLIC_URL", { publicUrl: "ftp://velmora.example.org" }],
     ["ANDROID_SHA256", { androidSha256: "ab".repeat(31) }],
     ["ANDROID_SHA256", { androidSha256: "xy".repeat(32) }],
+    // The app installs a package from another host only with a digest to check.
+    ["ANDROID_SHA256", { androidUrl: "https://downloads.example.org/app-release.apk" }],
+    ["SESSION_MAX_DAYS", { sessionMaxDays: 0 }],
+    ["SESSION_MAX_DAYS", { sessionMaxDays: -1 }],
     ["CSP_ORIGINS", { cspOrigins: ["https://office.example.org/app/"] }],
     ["CSP_ORIGINS", { cspOrigins: ["*"] }],
   ])("refuses a bad %s at start: %j", (name, options) => {
@@ -76,25 +80,46 @@ describe("public address, package digest and policy origins", () => {
 });
 
 describe("guessing limits", () => {
-  it("default to 5 failures, 15 minutes, 20 logins a minute and 5 codes an hour", () => {
+  it("default to 5 failures, 15 minutes, 10 s of delay, 20 logins a minute, 5 codes and 10 registrations an hour, no proxy", () => {
     expect(resolveOptions(optionsFromEnv({}))).toMatchObject({
       authAccountFails: 5,
       authLockMinutes: 15,
+      authDelayMaxSeconds: 10,
       authClientPerMinute: 20,
       smsClientPerHour: 5,
+      registerClientPerHour: 10,
+      trustProxy: false,
     });
     const env = {
       AUTH_ACCOUNT_FAILS: "3",
       AUTH_LOCK_MINUTES: "30",
+      AUTH_DELAY_MAX_SECONDS: "2.5",
       AUTH_CLIENT_PER_MINUTE: "1000",
       SMS_CLIENT_PER_HOUR: "50",
+      REGISTER_CLIENT_PER_HOUR: "4",
     };
     expect(resolveOptions(optionsFromEnv(env))).toMatchObject({
       authAccountFails: 3,
       authLockMinutes: 30,
+      authDelayMaxSeconds: 2.5,
       authClientPerMinute: 1000,
       smsClientPerHour: 50,
+      registerClientPerHour: 4,
     });
+  });
+
+  it.each([
+    ["", false],
+    ["0", false],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.2", ["10.0.0.2"]],
+    [
+      " 10.0.0.2, 10.1.0.0/16 ,fd00::/8, loopback",
+      ["10.0.0.2", "10.1.0.0/16", "fd00::/8", "loopback"],
+    ],
+  ])("read TRUST_PROXY=%j as %j", (value, trustProxy) => {
+    expect(resolveOptions(optionsFromEnv({ TRUST_PROXY: value })).trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -102,7 +127,26 @@ describe("guessing limits", () => {
     ["AUTH_LOCK_MINUTES", "2.5"],
     ["AUTH_CLIENT_PER_MINUTE", "-1"],
     ["SMS_CLIENT_PER_HOUR", "many"],
+    ["REGISTER_CLIENT_PER_HOUR", "0"],
+    ["AUTH_DELAY_MAX_SECONDS", "-1"],
+    ["TRUST_PROXY", "true"],
+    ["TRUST_PROXY", "1.5"],
+    ["TRUST_PROXY", "proxy.example.org"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "10.0.0.1/8/8"],
   ])("refuses %s=%j at start", (name, value) => {
     expect(() => resolveOptions(optionsFromEnv({ [name]: value }))).toThrow(name);
+  });
+});
+
+describe("session lifetimes", () => {
+  it("end 7 days after the last use and 30 after the login unless set", () => {
+    expect(resolveOptions(optionsFromEnv({}))).toMatchObject({
+      sessionTtlSeconds: 604_800,
+      sessionMaxSeconds: 2_592_000,
+    });
+    expect(resolveOptions(optionsFromEnv({ SESSION_MAX_DAYS: "7" })).sessionMaxSeconds).toBe(
+      604_800,
+    );
   });
 });

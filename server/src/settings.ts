@@ -3,6 +3,8 @@
 // 127.0.0.1:8080 with an empty database file; SEED_DEMO=true (`npm start`) fills a file of its own
 // with the demo data instead.
 
+import { isIP } from "node:net";
+
 import { DEFAULT_HASH_PARAMS, type HashParams } from "./security/password.js";
 
 export interface ServerOptions {
@@ -21,7 +23,8 @@ export interface ServerOptions {
   androidUrl?: string;
   /**
    * Lowercase hex SHA-256 of the package the version answer announces; by default the digest
-   * of this server's own package when androidUrl is unset, and none when it is set.
+   * of this server's own package. Required with androidUrl: the app installs a package from
+   * another host only with a digest to check it against.
    */
   androidSha256?: string;
   /**
@@ -37,14 +40,28 @@ export interface ServerOptions {
   cspOrigins?: string[];
   isRegister?: boolean;
   sessionTtlSeconds?: number;
-  /** Failed logins of one account within authLockMinutes after which it is locked. */
+  /** A session ends this many days after its login, however often it is used. */
+  sessionMaxDays?: number;
+  /**
+   * Failed password checks of one account from one client within authLockMinutes after which
+   * that client is locked out of it; as many from all clients slow the account down.
+   */
   authAccountFails?: number;
-  /** How long a locked account's logins are refused (also the window its failures count in). */
+  /** How long a locked client's attempts are refused (also the window failures count in). */
   authLockMinutes?: number;
+  /** The longest wait before a slowed account's password is checked. */
+  authDelayMaxSeconds?: number;
   /** Login attempts one client address may make in a minute. */
   authClientPerMinute?: number;
-  /** SMS codes one client address may have sent in an hour (beside one a minute per number). */
+  /** SMS code requests one client address may make in an hour (beside one a minute per number). */
   smsClientPerHour?: number;
+  /** Registrations one client address may try in an hour. */
+  registerClientPerHour?: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client: how many hops in front of the server, or
+   * their addresses (IPs or CIDR ranges). By default none: the client is the connection's peer.
+   */
+  trustProxy?: number | string[];
   /**
    * scrypt cost N of new password hashes; 2^17 unless a test asks for a cheaper one. Stored
    * hashes of another cost are replaced at the next sign-in.
@@ -56,8 +73,13 @@ export interface ServerOptions {
   packageChunkDelayMs?: number;
   /** Clock in milliseconds since the epoch (tests move it). */
   now?: () => number;
-  /** Where SMS codes go; there is no SMS gateway. */
-  sms?: (mobile: string, code: string) => void;
+  /**
+   * Where SMS codes go; there is no SMS gateway. A code of null is the message to a number that
+   * already has an account: it says so instead of carrying a code.
+   */
+  sms?: (mobile: string, code: string | null) => void;
+  /** How the server waits (tests record the waits instead). */
+  sleep?: (ms: number) => Promise<void>;
   /** Where server faults are reported (never with bodies, session ids or cookies). */
   logError?: (line: string) => void;
   /**
@@ -93,15 +115,20 @@ export interface ResolvedOptions {
   cspOrigins: string[];
   isRegister: boolean;
   sessionTtlSeconds: number;
+  sessionMaxSeconds: number;
   authAccountFails: number;
   authLockMinutes: number;
+  authDelayMaxSeconds: number;
   authClientPerMinute: number;
   smsClientPerHour: number;
+  registerClientPerHour: number;
+  trustProxy: false | number | string[];
   hashParams: HashParams;
   packageBytes: number;
   packageChunkDelayMs: number;
   now: () => number;
-  sms: (mobile: string, code: string) => void;
+  sms: (mobile: string, code: string | null) => void;
+  sleep: (ms: number) => Promise<void>;
   logError: (line: string) => void;
   trustedOrigins: string[];
 }
@@ -176,6 +203,31 @@ function publicUrlSetting(text: string): string {
   return url.origin;
 }
 
+/** proxy-addr's names of the address ranges of this machine and of private networks. */
+const PROXY_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+function trustProxySetting(value: number | string[] | undefined): false | number | string[] {
+  if (value === undefined) return false;
+  if (typeof value === "number") {
+    if (!Number.isInteger(value) || value < 0) {
+      throw new Error("TRUST_PROXY must be a number of proxies (0, 1, 2…) or their addresses");
+    }
+    return value === 0 ? false : value;
+  }
+  for (const entry of value) {
+    const [address, bits, ...rest] = entry.split("/");
+    const version = isIP(address);
+    const width = version === 4 ? 32 : 128;
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (!PROXY_RANGES.includes(entry) && (!version || !range || rest.length > 0)) {
+      throw new Error(
+        `TRUST_PROXY: "${entry}" is not a proxy address like 10.0.0.2, 10.0.0.0/8 or loopback`,
+      );
+    }
+  }
+  return value.length === 0 ? false : value;
+}
+
 function cspOrigin(text: string): string {
   try {
     return trustedOrigin(text);
@@ -187,6 +239,14 @@ function cspOrigin(text: string): string {
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
   const ttl = nonNegative("SESSION_TTL_SECONDS", options.sessionTtlSeconds ?? WEEK_SECONDS);
   if (ttl === 0) throw new Error("SESSION_TTL_SECONDS must be above 0");
+  const maxDays = nonNegative("SESSION_MAX_DAYS", options.sessionMaxDays ?? 30);
+  if (maxDays === 0) throw new Error("SESSION_MAX_DAYS must be above 0");
+  if (options.androidUrl && !options.androidSha256) {
+    throw new Error(
+      "ANDROID_URL is set without ANDROID_SHA256: give the package's SHA-256 " +
+        "(sha256sum app-release.apk), which the app checks before it installs the package",
+    );
+  }
   return {
     dbFile: options.dbFile ?? ":memory:",
     seedDemo: options.seedDemo ?? false,
@@ -201,17 +261,31 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     cspOrigins: (options.cspOrigins ?? []).map(cspOrigin),
     isRegister: options.isRegister ?? true,
     sessionTtlSeconds: ttl,
+    sessionMaxSeconds: Math.round(maxDays * 24 * 3600),
     authAccountFails: positiveWhole("AUTH_ACCOUNT_FAILS", options.authAccountFails ?? 5),
     authLockMinutes: positiveWhole("AUTH_LOCK_MINUTES", options.authLockMinutes ?? 15),
+    authDelayMaxSeconds: nonNegative("AUTH_DELAY_MAX_SECONDS", options.authDelayMaxSeconds ?? 10),
     authClientPerMinute: positiveWhole("AUTH_CLIENT_PER_MINUTE", options.authClientPerMinute ?? 20),
     smsClientPerHour: positiveWhole("SMS_CLIENT_PER_HOUR", options.smsClientPerHour ?? 5),
+    registerClientPerHour: positiveWhole(
+      "REGISTER_CLIENT_PER_HOUR",
+      options.registerClientPerHour ?? 10,
+    ),
+    trustProxy: trustProxySetting(options.trustProxy),
     hashParams: hashParams(options.scryptN),
     packageBytes: Math.floor(nonNegative("PACKAGE_BYTES", options.packageBytes ?? 3 * 1024 * 1024)),
     packageChunkDelayMs: nonNegative("PACKAGE_CHUNK_DELAY_MS", options.packageChunkDelayMs ?? 0),
     now: options.now ?? Date.now,
     sms:
       options.sms ??
-      ((mobile, code) => process.stdout.write(`[sms] mobile=${mobile} code=${code}\n`)),
+      ((mobile, code) =>
+        process.stdout.write(
+          code === null
+            ? `[sms] mobile=${mobile} text=该手机号已注册，请直接登录\n`
+            : `[sms] mobile=${mobile} code=${code}\n`,
+        )),
+    sleep:
+      options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())),
     logError: options.logError ?? ((line) => process.stderr.write(line + "\n")),
     trustedOrigins: (options.trustedOrigins ?? []).map(trustedOrigin),
   };
@@ -249,6 +323,20 @@ function list(text: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
+/** TRUST_PROXY: a number of hops, or a comma-separated list of the proxies' addresses. */
+function trustProxyFromEnv(text: string | undefined): number | string[] | undefined {
+  if (text === undefined) return undefined;
+  const word = text.trim().toLowerCase();
+  if (["false", "no", "off"].includes(word)) return 0;
+  if (["true", "yes", "on"].includes(word)) {
+    throw new Error(
+      "TRUST_PROXY=true would take any client's X-Forwarded-For: give the number of proxies in " +
+        "front of the server (1) or their addresses",
+    );
+  }
+  return /^\s*\d+\s*$/.test(text) ? Number(text) : list(text);
+}
+
 /** Reads the settings of main.ts from environment variables (all optional). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
   const text = (name: string) => {
@@ -273,10 +361,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
     cspOrigins: list(text("CSP_ORIGINS")),
     isRegister: flag("ISREGISTER", env.ISREGISTER, true),
     sessionTtlSeconds: number("SESSION_TTL_SECONDS", env.SESSION_TTL_SECONDS),
+    sessionMaxDays: number("SESSION_MAX_DAYS", env.SESSION_MAX_DAYS),
     authAccountFails: number("AUTH_ACCOUNT_FAILS", env.AUTH_ACCOUNT_FAILS),
     authLockMinutes: number("AUTH_LOCK_MINUTES", env.AUTH_LOCK_MINUTES),
+    authDelayMaxSeconds: number("AUTH_DELAY_MAX_SECONDS", env.AUTH_DELAY_MAX_SECONDS),
     authClientPerMinute: number("AUTH_CLIENT_PER_MINUTE", env.AUTH_CLIENT_PER_MINUTE),
     smsClientPerHour: number("SMS_CLIENT_PER_HOUR", env.SMS_CLIENT_PER_HOUR),
+    registerClientPerHour: number("REGISTER_CLIENT_PER_HOUR", env.REGISTER_CLIENT_PER_HOUR),
+    trustProxy: trustProxyFromEnv(text("TRUST_PROXY")),
     packageBytes: number("PACKAGE_BYTES", env.PACKAGE_BYTES),
     packageChunkDelayMs: number("PACKAGE_CHUNK_DELAY_MS", env.PACKAGE_CHUNK_DELAY_MS),
     trustedOrigins: text("TRUSTED_ORIGINS")

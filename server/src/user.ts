@@ -71,9 +71,11 @@ async function main(): Promise<void> {
       await addAccount(db, command.account, command.changes, password ?? "", Date.now());
       process.stdout.write(`Account ${command.account} added to ${file}\n`);
     } else {
-      await updateAccount(db, command.account, command.changes, password);
-      const changed = Object.entries(command.changes).map(([k, v]) => `${k}=${v ?? ""}`);
-      if (password !== null) changed.push("password (its sessions ended)");
+      const { account, changes, endSessions } = command;
+      const ended = await updateAccount(db, account, changes, password, endSessions);
+      const changed = Object.entries(changes).map(([k, v]) => `${k}=${v ?? ""}`);
+      if (password !== null) changed.push("password");
+      if (password !== null || endSessions) changed.push(`${ended} session(s) ended`);
       process.stdout.write(`Account ${command.account} in ${file}: ${changed.join(", ")}\n`);
     }
   } finally {

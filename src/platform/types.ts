@@ -126,6 +126,8 @@ export interface Orientation {
 export interface AppLifecycle {
   /** Called when the app comes back to the foreground; returns the unsubscribe function. */
   onResumed(listener: () => void): () => void;
+  /** Whether the app is on screen now (false with the screen off or another app in front). */
+  readonly visible: boolean;
   /**
    * Called when the app leaves the screen (the screen turns off, another app comes to the front,
    * the page is put away or frozen); returns the unsubscribe function.

@@ -63,20 +63,34 @@ describe("packageDigest", () => {
 
 describe("checkPackage", () => {
   const HEX = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
-  const url = "https://dl.example.org/app-release.apk";
+  const SERVER = "https://velmora.example.org";
+  const LAN = "http://192.168.1.20:8080";
+  const elsewhere = "https://dl.example.org/app-release.apk";
+  const own = "https://velmora.example.org/download/app-release.apk";
+  const lanOwn = "http://192.168.1.20:8080/download/app-release.apk";
+  const plan = (url: string, sha256: string | undefined) => ({
+    path: "/ext/app-release1.0.7.apk",
+    url,
+    sha256,
+  });
   it.each([
-    [
-      { version: "1.0.7", url, sha256: HEX },
-      { path: "/ext/app-release1.0.7.apk", url, sha256: HEX },
-    ],
-    [
-      { version: "1.0.7", url, sha256: "" },
-      { path: "/ext/app-release1.0.7.apk", url, sha256: undefined },
-    ],
-    [{ version: "1.0.7", url, sha256: "0" }, null],
-    [{ version: "1.0.7", url: "http://elsewhere.example/a.apk", sha256: HEX }, null],
-    [{ version: "../1", url, sha256: HEX }, null],
-  ])("%j gives %j", (answer, plan) => {
-    expect(checkPackage("/ext", answer)).toEqual(plan);
+    [elsewhere, HEX, SERVER, plan(elsewhere, HEX)],
+    [own, HEX, SERVER, plan(own, HEX)],
+    // A server that sends no digest is taken at its word for a package it serves itself only.
+    [own, "", SERVER, plan(own, undefined)],
+    [lanOwn, "", LAN, plan(lanOwn, undefined)],
+    [elsewhere, "", SERVER, null],
+    [elsewhere, "", LAN, null],
+    ["https://velmora.example.org:8443/app-release.apk", "", SERVER, null],
+    ["https://velmora.example.org.evil.example/a.apk", "", SERVER, null],
+    ["https://velmora.example.org@evil.example/a.apk", "", SERVER, null],
+    [own, "0", SERVER, null],
+    ["http://elsewhere.example/a.apk", HEX, LAN, null],
+  ])("%j with the digest %j from %j gives %j", (url, sha256, server, expected) => {
+    expect(checkPackage("/ext", { version: "1.0.7", url, sha256 }, server)).toEqual(expected);
+  });
+
+  it("refuses a version that names no plain file", () => {
+    expect(checkPackage("/ext", { version: "../1", url: own, sha256: HEX }, SERVER)).toBeNull();
   });
 });

@@ -22,30 +22,38 @@ export function packagePath(dir: string, version: string): string | null {
   return dir + "/app-release" + version + ".apk";
 }
 
-/**
- * Whether the package may be fetched from `url`: an absolute https address, or any address on the
- * origin of `server` (a LAN deployment over plain http serves its package itself).
- */
-export function isPackageUrl(url: string, server: string = ApiUrl.url()): boolean {
-  let parsed: URL;
+/** Whether `url` is an http(s) address on the origin of `server`. */
+function onServer(url: URL, server: string): boolean {
   try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.host === "") return false;
-  if (parsed.protocol === "https:") return true;
-  try {
-    return parsed.protocol === "http:" && parsed.origin === new URL(server).origin;
+    return /^https?:$/.test(url.protocol) && url.origin === new URL(server).origin;
   } catch {
     return false;
   }
 }
 
+function parsedUrl(url: string): URL | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.host === "" ? null : parsed;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the package may be fetched from `url`: an absolute https address, or any address on the
+ * origin of `server` (a LAN deployment over plain http serves its package itself).
+ */
+export function isPackageUrl(url: string, server: string = ApiUrl.url()): boolean {
+  const parsed = parsedUrl(url);
+  if (parsed === null) return false;
+  return parsed.protocol === "https:" || onServer(parsed, server);
+}
+
 /**
  * The digest the package must have, from the answer's "android_sha256" (read as "" when missing
- * or not text): undefined for "" (a server that sends none: the package is taken as before), the
- * digest when it is 64 lowercase hex digits, null for anything else (no package may be taken).
+ * or not text): undefined for "" (a server that sends none), the digest when it is 64 lowercase
+ * hex digits, null for anything else (no package may be taken).
  */
 export function packageDigest(field: string): string | undefined | null {
   if (field === "") return undefined;
@@ -72,17 +80,28 @@ export interface PackagePlan {
 
 /**
  * The checked plan for `answer`'s package in `dir`, or null when the answer names no safe file, no
- * allowed address or no well-formed digest: nothing may then be fetched or written.
+ * allowed address or no well-formed digest: nothing may then be fetched or written. A server that
+ * sends no digest is trusted for a package it serves itself (on `server`'s origin) only: one on
+ * another host could be anything that host holds, so it needs a digest to be taken.
  */
-export function checkPackage(dir: string, answer: PackageAnswer): PackagePlan | null {
+export function checkPackage(
+  dir: string,
+  answer: PackageAnswer,
+  server: string = ApiUrl.url(),
+): PackagePlan | null {
   const path = packagePath(dir, answer.version);
   const sha256 = packageDigest(answer.sha256);
-  if (path === null || !isPackageUrl(answer.url) || sha256 === null) {
-    const refused = path === null ? "version" : sha256 === null ? "digest" : "address";
+  const url = parsedUrl(answer.url);
+  let refused: string | null = null;
+  if (path === null) refused = "version";
+  else if (url === null || !isPackageUrl(answer.url, server)) refused = "address";
+  else if (sha256 === null) refused = "digest";
+  else if (sha256 === undefined && !onServer(url, server)) refused = "no digest, another host";
+  if (path === null || refused !== null) {
     debugLog("update", "refused the package", refused);
     return null;
   }
-  return { path, url: answer.url, sha256 };
+  return { path, url: answer.url, sha256: sha256 ?? undefined };
 }
 
 /**

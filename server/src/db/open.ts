@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 
 import Database from "better-sqlite3";
@@ -9,9 +9,33 @@ import { seedDemo } from "./seed.js";
 
 export type Db = Database.Database;
 
+/**
+ * The database holds the password hashes and the session digests: a folder it creates is the
+ * server user's alone (0700), and the file with its -wal and -shm companions is readable and
+ * writable by that user only (0600), an existing one included. SQLite gives the companions it
+ * creates the mode of the database file. A folder that already exists keeps its mode: it may be
+ * shared (a DB_FILE in /tmp), and the files in it are closed to others anyway.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(file, "wx", 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(path) || (statSync(path).mode & 0o077) === 0) continue;
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // Another user's file that this one may write: its owner keeps its mode.
+    }
+  }
+}
+
 /** Opens (and creates) the database file, or an in-memory database for ":memory:". */
 export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") keepPrivate(file);
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

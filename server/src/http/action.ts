@@ -29,6 +29,11 @@ export interface ActionRoute {
   fields: Record<string, object>;
   /** By the query's "action"; "" is the exchange without an action. */
   actions: Record<string, ActionSpec>;
+  /**
+   * Only POST, for an exchange whose fields must not end up in addresses (and so in proxy and
+   * server logs): a GET is answered 405.
+   */
+  postOnly?: boolean;
 }
 
 // Field schemas used across the routes. Numbers may arrive as JSON numbers or as decimal texts
@@ -42,7 +47,7 @@ export const int = (minimum = 0, maximum = 2_147_483_647) => ({
 export const num = (minimum = 0, maximum = 1e12) => ({ type: "number", minimum, maximum });
 
 /**
- * One address answering GET and POST, dispatched by the query's "action". The fields of the
+ * One address answering GET and POST (or POST only), dispatched by the query's "action". The fields of the
  * query and of the JSON body are merged (the body wins), so an exchange works whichever way a
  * client sends its fields.
  */
@@ -95,7 +100,14 @@ export function actionRoute(app: FastifyInstance, route: ActionRoute): void {
     ),
     fields: Object.keys(route.fields),
   };
-  app.get(route.url, { config, schema: { querystring }, preValidation }, handler);
+  if (route.postOnly) {
+    app.get(route.url, { config }, async (_request, reply) => {
+      reply.header("allow", "POST");
+      throw Object.assign(new Error("GET of a POST-only exchange"), { statusCode: 405 });
+    });
+  } else {
+    app.get(route.url, { config, schema: { querystring }, preValidation }, handler);
+  }
   app.post(
     route.url,
     { config, schema: { querystring, body: { type: "object", properties } }, preValidation },

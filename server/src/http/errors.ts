@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { ClientError, type Envelope, EVIDENCE_FAILED, fail } from "./envelope.js";
 import { failedReadingForm } from "./multipart.js";
+import { routePath } from "./route_path.js";
 
 interface SchemaError {
   instancePath: string;
@@ -119,7 +120,7 @@ export function installErrorHandler(
   const log = limitedLog(logError, now);
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const send = (code: number, envelope: Envelope) =>
-      reply.code(code).send(forPath(request.url, envelope));
+      reply.code(code).send(forPath(routePath(request), envelope));
     if (error instanceof ClientError) return send(200, fail(error.message, error.status));
     if (error.validation) {
       return send(200, fail(validationMessage(error.validation, error.validationContext)));

@@ -108,7 +108,7 @@ describe("bad input reachable without signing in", () => {
   });
 
   it.each([
-    ["the action table's own names", "/api/console/auth/login?action=constructor", 200],
+    ["the action table's own names", "/api/console/auth/vcode?action=constructor", 200],
     ["a bad escape in the path", "/api/console/%E0%A4%A", 400],
     ["a lone percent sign", "/%", 400],
   ])("answers %s with the 4xx envelope of the API", async (_case, url, status) => {

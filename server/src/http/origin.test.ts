@@ -73,6 +73,36 @@ describe("requests from other sites", () => {
     expect(withCookie.body).toMatchObject({ status: "error", message: "请求来源不被允许" });
   });
 
+  it("answers a development server on this machine with CORS only in the demo", async () => {
+    for (const [seedDemo, origin, allowed] of [
+      [true, "http://localhost:3000", true],
+      [true, "http://127.0.0.1:5173", true],
+      [false, "http://localhost:3000", false],
+      [false, "http://[::1]:5173", false],
+      // A deployment names its development server in TRUSTED_ORIGINS.
+      [false, "http://127.0.0.1:5173", true],
+    ] as const) {
+      const other = await startTestServer({ seedDemo, trustedOrigins: ["http://127.0.0.1:5173"] });
+      try {
+        const preflight = await other.call("/api/console/auth/login", {
+          method: "OPTIONS",
+          headers: { origin, "access-control-request-method": "POST" },
+        });
+        const version = await other.call("/api/console/app/version", { headers: { origin } });
+        const answered = [preflight, version].map((a) =>
+          a.headers.get("access-control-allow-origin"),
+        );
+        expect([seedDemo, origin, answered]).toEqual([
+          seedDemo,
+          origin,
+          allowed ? [origin, origin] : [null, null],
+        ]);
+      } finally {
+        await other.close();
+      }
+    }
+  });
+
   it("answers a trusted origin's fetches with CORS and credentials, another site's without", async () => {
     const other = await startTestServer({ trustedOrigins: ["https://app.example.org"] });
     try {

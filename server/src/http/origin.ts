@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { origin } from "../context.js";
 import { fail } from "./envelope.js";
 import { forPath } from "./errors.js";
+import { routePath } from "./route_path.js";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
@@ -43,6 +44,6 @@ export function installOriginCheck(app: FastifyInstance, trustedOrigins: readonl
   app.addHook("onRequest", async (request, reply) => {
     if (SAFE_METHODS.has(request.method) || !request.headers.cookie) return;
     if (fromOwnPages(request, trusted)) return;
-    return reply.code(403).send(forPath(request.url, fail(FOREIGN_ORIGIN)));
+    return reply.code(403).send(forPath(routePath(request), fail(FOREIGN_ORIGIN)));
   });
 }

@@ -50,6 +50,7 @@ beforeAll(async () => {
     trustedOrigins: [TRUSTED],
     cspOrigins: [OFFICE],
     androidUrl: `${DOWNLOADS}/v1.0.7/app-release.apk`,
+    androidSha256: "ab".repeat(32),
   });
 });
 afterAll(async () => {
@@ -75,9 +76,8 @@ describe("the app shell", () => {
         "frame-ancestors": ["'none'"],
       });
       expect(answer.headers.get("x-frame-options")).toBe("DENY");
-      expect(answer.headers.get("permissions-policy")).toBe(
-        "geolocation=(self), bluetooth=(self), camera=(self)",
-      );
+      // Only features browsers know: Chromium warns of any other on every load.
+      expect(answer.headers.get("permissions-policy")).toBe("geolocation=(self), camera=(self)");
     },
   );
 
@@ -119,8 +119,14 @@ describe("the app shell", () => {
 describe("the server's own pages and the API", () => {
   const FRAMED_BY_THE_APP = ["'self'", PUBLIC, TRUSTED];
 
+  const OFFICE_POLICY = {
+    "script-src": ["'self'"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
+  };
   it.each([
-    ["/app/", { "object-src": ["'none'"], "base-uri": ["'none'"] }],
+    ["/app/", OFFICE_POLICY],
+    ["/app/app.js", OFFICE_POLICY],
     [
       "/console/privacy.html",
       {
@@ -141,19 +147,25 @@ describe("the server's own pages and the API", () => {
     expect(answer.headers.get("x-frame-options")).toBeNull();
   });
 
+  // The headers go by the route a request reaches, however its path is written.
   it.each([
-    ["/api/console/app/version", 200],
-    ["/api/console/nothing", 404],
-    ["/evidence/business/deleteUser", 415],
-  ])("%s loads nothing and may not be framed", async (path, status) => {
-    const answer = await server.call(path, {
-      method: path.startsWith("/evidence") ? "POST" : "GET",
-    });
+    ["/api/console/app/version", "GET", 200],
+    ["/api/console/nothing", "GET", 404],
+    ["/evidence/business/deleteUser", "POST", 415],
+    ["/%61pi/console/auth/login", "POST", 200],
+    ["/%61pi/console/app/version", "GET", 200],
+    ["/%61pi/console/nothing", "GET", 404],
+    ["/api%2Fconsole/app/version", "GET", 404],
+    ["/%65vidence/business/deleteUser", "POST", 415],
+  ])("%s (%s) loads nothing, may not be framed nor kept", async (path, method, status) => {
+    const answer = await server.call(path, { method });
     expect(answer.status).toBe(status);
     expect(answer.headers.get("content-security-policy")).toBe(
       "default-src 'none'; frame-ancestors 'none'",
     );
     expect(answer.headers.get("x-frame-options")).toBe("DENY");
+    expect(answer.headers.get("cache-control")).toBe("no-store");
     expect(answer.headers.get("permissions-policy")).toBeNull();
+    expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
   });
 });

@@ -6,11 +6,17 @@ import { readFileSync, statSync } from "node:fs";
 
 import type { FastifyInstance } from "fastify";
 
+import { routePath } from "./route_path.js";
+
 /** One year; sent on every answer of a server that speaks TLS. */
 export const HSTS = "max-age=31536000";
 
-/** The app's own origin may use location, Bluetooth and the camera; no frame of another may. */
-export const PERMISSIONS_POLICY = "geolocation=(self), bluetooth=(self), camera=(self)";
+/**
+ * The app's own origin may use location and the camera; no frame of another may. Web Bluetooth
+ * has no policy name that browsers know (naming one only earns a console warning on every load);
+ * a frame of another origin never gets it anyway.
+ */
+export const PERMISSIONS_POLICY = "geolocation=(self), camera=(self)";
 
 /** JSON answers: nothing in them may load or run, and nothing may frame them. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -78,9 +84,13 @@ function framers(sources: PolicySources): string[] {
   return ["'self'", sources.publicOrigin, ...sources.trustedOrigins];
 }
 
-/** The Office web app: framed by the app only. */
+/**
+ * The Office web app: framed by the app only, and it runs its own script files only (the pages
+ * are on the origin that holds the session, so an injected inline script must not run).
+ */
 export function officePolicy(sources: PolicySources): string {
   return directives([
+    ["script-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["frame-ancestors", ...framers(sources)],
@@ -161,7 +171,7 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
   });
 
   app.addHook("onRequest", async (request, reply) => {
-    const path = request.url.split("?")[0];
+    const path = routePath(request);
     const area = SERVER_PATHS.exec(path)?.[1] ?? null;
     if (area === "api" || area === "evidence") {
       reply.header("content-security-policy", API_POLICY).header("x-frame-options", "DENY");

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { Ctx, UserRow } from "../context.js";
 import { digest, newToken } from "../security/tokens.js";
@@ -16,7 +16,7 @@ export function createSession(ctx: Ctx, userId: number): NewSession {
   const now = ctx.nowSec();
   const sid = newToken();
   const evidenceToken = newToken();
-  const expires = now + ctx.opts.sessionTtlSeconds;
+  const expires = now + Math.min(ctx.opts.sessionTtlSeconds, ctx.opts.sessionMaxSeconds);
   ctx.db.transaction(() => {
     ctx.db.prepare(`DELETE FROM sessions WHERE expires <= ?`).run(now);
     ctx.db.prepare(`DELETE FROM evidence_sessions WHERE expires <= ?`).run(now);
@@ -33,8 +33,8 @@ export function createSession(ctx: Ctx, userId: number): NewSession {
 }
 
 /**
- * The user of a live session, or null. A session lives SESSION_TTL_SECONDS from its last use:
- * each accepted request moves its expiry on.
+ * The user of a live session, or null. A session lives SESSION_TTL_SECONDS from its last use
+ * (each accepted request moves its expiry on), and never beyond SESSION_MAX_DAYS from its login.
  */
 export function findSessionUser(ctx: Ctx, sid: string): UserRow | null {
   if (!sid) return null;
@@ -42,33 +42,48 @@ export function findSessionUser(ctx: Ctx, sid: string): UserRow | null {
   const hash = digest(sid);
   const row = ctx.db
     .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.*, s.created AS session_created FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires > ?`,
     )
-    .get(hash, now) as UserRow | undefined;
+    .get(hash, now) as (UserRow & { session_created: number }) | undefined;
   if (!row) return null;
-  const expires = now + ctx.opts.sessionTtlSeconds;
+  const { session_created: created, ...user } = row;
+  const end = created + ctx.opts.sessionMaxSeconds;
+  if (end <= now) {
+    endSession(ctx, hash);
+    return null;
+  }
+  const expires = Math.min(now + ctx.opts.sessionTtlSeconds, end);
   ctx.db.prepare(`UPDATE sessions SET expires = ? WHERE token_hash = ?`).run(expires, hash);
   ctx.db
     .prepare(`UPDATE evidence_sessions SET expires = ? WHERE session_hash = ?`)
     .run(expires, hash);
-  return row;
+  return user;
 }
 
+/** The user of a live evidence cookie, whose console session is within its absolute lifetime. */
 export function findEvidenceUser(ctx: Ctx, token: string): UserRow | null {
   if (!token) return null;
+  const now = ctx.nowSec();
   const row = ctx.db
     .prepare(
       `SELECT u.* FROM evidence_sessions e JOIN users u ON u.id = e.user_id
-       WHERE e.token_hash = ? AND e.expires > ?`,
+       JOIN sessions s ON s.token_hash = e.session_hash
+       WHERE e.token_hash = ? AND e.expires > ? AND s.created > ?`,
     )
-    .get(digest(token), ctx.nowSec()) as UserRow | undefined;
+    .get(digest(token), now, now - ctx.opts.sessionMaxSeconds) as UserRow | undefined;
   return row ?? null;
 }
 
 export function endSession(ctx: Ctx, sessionHash: string): void {
   ctx.db.prepare(`DELETE FROM evidence_sessions WHERE session_hash = ?`).run(sessionHash);
   ctx.db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(sessionHash);
+}
+
+/** Ends every session of a user, with its cancellation cookies (an administrator's command). */
+export function endUserSessions(db: Ctx["db"], userId: number): number {
+  db.prepare(`DELETE FROM evidence_sessions WHERE user_id = ?`).run(userId);
+  return db.prepare(`DELETE FROM sessions WHERE user_id = ?`).run(userId).changes;
 }
 
 /** Ends every session of a user except one (after a password change). */
@@ -99,6 +114,25 @@ export function evidenceCookie(token: string, maxAge: number, secure: boolean): 
   const attributes = [`Path=/evidence`, `Max-Age=${maxAge}`, "HttpOnly", "SameSite=Strict"];
   if (secure) attributes.push("Secure");
   return [`${EVIDENCE_COOKIE}=${token}`, ...attributes].join("; ");
+}
+
+/**
+ * Whether browsers reach this server over TLS: its own, or a proxy's in front of it (an https
+ * PUBLIC_URL), where the request itself arrives over plain http.
+ */
+function overTls(ctx: Ctx, request: FastifyRequest): boolean {
+  return request.protocol === "https" || (ctx.opts.publicUrl?.startsWith("https:") ?? false);
+}
+
+/** The evidence cookie of a new session (its token from `createSession`). */
+export function sessionCookie(ctx: Ctx, request: FastifyRequest, token: string): string {
+  const maxAge = Math.min(ctx.opts.sessionTtlSeconds, ctx.opts.sessionMaxSeconds);
+  return evidenceCookie(token, maxAge, overTls(ctx, request));
+}
+
+/** The Set-Cookie value that clears the evidence cookie. */
+export function clearedCookie(ctx: Ctx, request: FastifyRequest): string {
+  return evidenceCookie("", 0, overTls(ctx, request));
 }
 
 /** Routes marked `config: { session: true }` answer "sid" without a live session. */

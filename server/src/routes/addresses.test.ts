@@ -96,7 +96,6 @@ describe("the package digest", () => {
 
   it.each<[string, ServerOptions, string | undefined]>([
     ["this server's package", {}, OWN_100000],
-    ["a package served elsewhere, with no digest set", { androidUrl: ELSEWHERE }, undefined],
     [
       "a package served elsewhere",
       { androidUrl: ELSEWHERE, androidSha256: CONFIGURED },

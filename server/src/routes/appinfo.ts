@@ -7,10 +7,9 @@ import { packageSha256 } from "./files.js";
 
 export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, opts } = ctx;
-  // A package served elsewhere is announced with the digest it was configured with, or none
-  // (the app then installs it unchecked, as from a server that sends no digest).
-  const androidSha256 =
-    opts.androidSha256 ?? (opts.androidUrl ? null : packageSha256(opts.packageBytes));
+  // A package served elsewhere always comes with its configured digest (the settings refuse
+  // ANDROID_URL without one), so the app checks every package this server announces.
+  const androidSha256 = opts.androidSha256 ?? packageSha256(opts.packageBytes);
 
   actionRoute(app, {
     url: "/api/console/app/version",
@@ -23,7 +22,7 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
             android_min: opts.androidMin,
             android_new: opts.androidNew,
             android_url: opts.androidUrl ?? absolute(request, "/download/app-release.apk"),
-            ...(androidSha256 ? { android_sha256: androidSha256 } : {}),
+            android_sha256: androidSha256,
             ios_min: opts.androidMin,
             ios_new: opts.androidNew,
             ios_url: "",

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { DEMO_MOBILE } from "../db/seed.js";
+import { DEFAULT_HASH_PARAMS, hashPassword } from "../security/password.js";
 import {
   consoleCall,
   encryptPassword,
   startTestServer,
+  TEST_SCRYPT_N,
   type TestServer,
 } from "../testing/harness.js";
 
@@ -175,7 +177,7 @@ describe("registration", () => {
       status: "success",
       message: "注册成功",
     });
-    expect((await register({ names: "另一人", vcode: code })).body.message).toBe("该手机号已注册");
+    expect((await register({ names: "另一人", vcode: code })).body.message).toBe("请先获取验证码");
     const signedIn = await server.login("新同事", "secret12");
     const stats = await consoleCall(server, signedIn.sid)("oa/comm/stats", { action: "stats" });
     expect(stats.body.data.email).toBe(1); // the welcome mail
@@ -224,9 +226,10 @@ describe("registration", () => {
     [{ names: "演示用户" }, "该用户名已被注册"],
     [{ names: "demo" }, "该用户名已被注册"],
     [{ names: "名".repeat(21) }, "用户名不能超过20个字"],
+    [{ names: DEMO_MOBILE }, "用户名不能是手机号"],
+    [{ names: "13912349999" }, "用户名不能是手机号"],
     [{ password: "12345" }, "密码不能少于6位"],
     [{ mobile: "1391234567" }, "请输入正确的手机号"],
-    [{ mobile: DEMO_MOBILE }, "该手机号已注册"],
     [{ vcode: "" }, "短信验证码不能为空"],
   ])("refuses %j with a clear message, leaving the code unspent", async (fields, message) => {
     await sendCode();
@@ -240,9 +243,123 @@ describe("registration", () => {
   it.each([
     ["", "手机号不能为空"],
     ["1234", "请输入正确的手机号"],
-    [DEMO_MOBILE, "该手机号已注册"],
   ])("sends no code to %j", async (to, message) => {
     expect((await sendCode(to)).body).toMatchObject({ status: "error", message });
     expect(server.sms).toEqual([]);
+  });
+});
+
+describe("registration without telling who has an account", () => {
+  const free = "13912345678";
+  const sendCode = (mobile: string) =>
+    server.call("/api/console/auth/vcode", { query: { action: "send", mobile, sid: "" } });
+  const register = (mobile: string, fields: Record<string, string>) =>
+    server.call("/api/console/auth/register", {
+      query: { sid: "" },
+      json: { names: "新同事", mobile, password: "secret12", ...fields },
+    });
+  /** A code that is not one sent to `mobile`. */
+  const wrongCode = (mobile: string) =>
+    server.sms.some((s) => s.mobile === mobile && s.code === "123456") ? "654321" : "123456";
+
+  it("answers a number with an account as a free one, and tells its owner instead of sending a code", async () => {
+    /** Everything someone without the phone sees for `mobile`. */
+    const transcript = async (mobile: string) => {
+      const answers = [await sendCode(mobile), await sendCode(mobile)];
+      server.advance(60);
+      answers.push(await sendCode(mobile));
+      // Guesses of the code, some with a name that is taken.
+      for (const names of ["demo", "演示用户", "新同事", "新同事", "新同事", "新同事"]) {
+        answers.push(await register(mobile, { names, vcode: wrongCode(mobile) }));
+      }
+      return answers.map(({ status, body }) => ({ status, body }));
+    };
+    const registered = await transcript(DEMO_MOBILE);
+    const fresh = await transcript(free);
+    expect(registered).toEqual(fresh);
+    expect(registered.map(({ body }) => body.message)).toEqual([
+      "验证码已发送",
+      "验证码发送过于频繁，请60秒后再试",
+      "验证码已发送",
+      "验证码错误",
+      "验证码错误",
+      "验证码错误",
+      "验证码错误",
+      "验证码错误次数过多，请重新获取",
+      "请先获取验证码",
+    ]);
+    expect(server.notices).toEqual([DEMO_MOBILE, DEMO_MOBILE]);
+    expect(server.sms.map((s) => s.mobile)).toEqual([free, free]);
+  });
+
+  it("tells a taken name only with the right code, and counts it as a wrong guess", async () => {
+    await sendCode(free);
+    const code = server.sms[0].code;
+    for (let i = 0; i < 4; i++) {
+      expect((await register(free, { names: "demo", vcode: code })).body.message).toBe(
+        "该用户名已被注册",
+      );
+    }
+    expect((await register(free, { vcode: code })).body.status).toBe("success");
+
+    const next = "13912345679";
+    await sendCode(next);
+    const second = server.sms[1].code;
+    for (const names of ["demo", "新同事", "演示用户", "demo2", "演示用户二"]) {
+      expect((await register(next, { names, vcode: second })).body.message).toBe(
+        "该用户名已被注册",
+      );
+    }
+    // The fifth spent the code.
+    expect((await register(next, { names: "另一人", vcode: second })).body.message).toBe(
+      "请先获取验证码",
+    );
+  });
+
+  it("is refused on the server when switched off, and no code goes out", async () => {
+    await server.close();
+    server = await startTestServer({ isRegister: false });
+    const before = server.snapshot();
+    for (const mobile of [free, DEMO_MOBILE]) {
+      expect((await sendCode(mobile)).body).toMatchObject({
+        status: "error",
+        message: "注册功能已关闭",
+      });
+      expect((await register(mobile, { vcode: "123456" })).body).toMatchObject({
+        status: "error",
+        message: "注册功能已关闭",
+      });
+    }
+    expect(server.sms).toEqual([]);
+    expect(server.notices).toEqual([]);
+    expect(server.snapshot()).toBe(before);
+  });
+});
+
+describe("sign-in names", () => {
+  it("sign in the mobile's owner when an older database has an account named as that mobile", async () => {
+    // As an earlier version let anyone register it: the name "13800138000" beside demo's mobile.
+    const hash = await hashPassword("other-pass", { ...DEFAULT_HASH_PARAMS, N: TEST_SCRYPT_N });
+    server.ctx.db
+      .prepare(
+        `INSERT INTO users (account, names, dept_names, grade, password_hash, created)
+         VALUES (?, ?, '未分配部门', 1, ?, 0)`,
+      )
+      .run(DEMO_MOBILE, DEMO_MOBILE, hash);
+    const byMobile = await login(DEMO_MOBILE, encryptPassword("demo123456"));
+    expect(byMobile.body.data).toMatchObject({ account: "demo", names: "演示用户" });
+    expect((await login(DEMO_MOBILE, encryptPassword("other-pass"))).body.message).toBe(
+      "账号或密码错误",
+    );
+  });
+
+  it("are sent by POST only, so that no password lands in an address", async () => {
+    const answer = await server.call("/api/console/auth/login", {
+      query: { sid: "", account: "demo", password: encryptPassword("demo123456") },
+    });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get("allow")).toBe("POST");
+    expect(answer.body).toMatchObject({ status: "error", message: "请求方法不支持" });
+    expect(answer.headers.get("set-cookie")).toBeNull();
   });
 });

@@ -4,9 +4,15 @@ import { absolute, type Ctx, userOf, type UserRow } from "../context.js";
 import { seedNewUser } from "../db/seed.js";
 import { actionRoute, str, text } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
-import { createSession, endOtherSessions, endSession, evidenceCookie } from "../http/session.js";
+import {
+  clearedCookie,
+  createSession,
+  endOtherSessions,
+  endSession,
+  sessionCookie,
+} from "../http/session.js";
 import { decryptPassword } from "../security/cipher.js";
-import { AccountLock, TOO_MANY_ATTEMPTS } from "../security/limits.js";
+import { AccountLock, clientOf, TOO_MANY_ATTEMPTS } from "../security/limits.js";
 import { hashPassword, needsRehash, verifyPassword } from "../security/password.js";
 import { digest, newSmsCode } from "../security/tokens.js";
 
@@ -14,9 +20,13 @@ export const CODE_LIFETIME = 5 * 60;
 export const CODE_INTERVAL = 60;
 /** Wrong guesses after which a code is spent. */
 export const CODE_ATTEMPTS = 5;
-/** Windows of the per-client limits: SMS codes sent an hour, login attempts a minute. */
+/** Windows of the per-client limits: code requests and registrations an hour, logins a minute. */
 const SMS_CLIENT_WINDOW_MS = 3600_000;
+const REGISTER_CLIENT_WINDOW_MS = 3600_000;
 const LOGIN_CLIENT_WINDOW_MS = 60_000;
+export const REGISTRATION_CLOSED = "注册功能已关闭";
+/** Stored for a number that has an account: no code matches it, and none was sent. */
+const NO_CODE = "";
 const MOBILE = /^1[0-9]\d{9}$/;
 const MAX_NAME = 20;
 
@@ -56,6 +66,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const accountLock = new AccountLock(
     ctx.opts.authAccountFails,
     ctx.opts.authLockMinutes * 60_000,
+    ctx.opts.authDelayMaxSeconds * 1000,
     ctx.opts.now,
   );
   const loginsOfClient = app.createRateLimit({
@@ -66,14 +77,59 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     max: ctx.opts.smsClientPerHour,
     timeWindow: SMS_CLIENT_WINDOW_MS,
   });
-  const userByLogin = db.prepare(`SELECT * FROM users WHERE account = ? OR mobile = ?`);
+  const registrationsOfClient = app.createRateLimit({
+    max: ctx.opts.registerClientPerHour,
+    timeWindow: REGISTER_CLIENT_WINDOW_MS,
+  });
+  // No account may be named as another's mobile, but a database of older versions may hold one:
+  // then the mobile wins, since its owner proved it (with an SMS code, or through the
+  // administrator) while anyone could choose the name.
+  const userByLogin = db.prepare(
+    `SELECT * FROM users WHERE mobile = @login OR account = @login
+     ORDER BY CASE WHEN mobile = @login THEN 0 ELSE 1 END, id LIMIT 1`,
+  );
   const lastCode = db.prepare(
     `SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent DESC, id DESC LIMIT 1`,
   );
+  const hasMobile = db.prepare(`SELECT 1 FROM users WHERE mobile = @m OR account = @m`);
+
+  /**
+   * Runs a password check of `key`'s account under its lock for this client: refused while that
+   * client is locked out of it, after the account's delay while it is slowed.
+   */
+  async function checkUnderLock(
+    key: string,
+    request: FastifyRequest,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const attempt = accountLock.begin(key, clientOf(request));
+    // Refused before the slow hash: a locked account costs the server nothing.
+    if (!attempt) throw new ClientError(TOO_MANY_ATTEMPTS);
+    let right = false;
+    try {
+      if (attempt.delayMs > 0) await ctx.opts.sleep(attempt.delayMs);
+      right = await check();
+    } finally {
+      if (right) attempt.succeeded();
+      else attempt.failed();
+    }
+    return right;
+  }
+
+  /** Why `names` and `mobile` cannot be a new account's, or null. */
+  const taken = (names: string, mobile: string): string | null =>
+    db
+      .prepare(`SELECT 1 FROM users WHERE account = @n OR names = @n OR mobile = @n`)
+      .get({ n: names })
+      ? "该用户名已被注册"
+      : hasMobile.get({ m: mobile })
+        ? "该手机号已注册"
+        : null;
 
   actionRoute(app, {
     url: "/api/console/auth/login",
     session: false,
+    postOnly: true,
     fields: { account: str(64), password: str(512) },
     actions: {
       "": {
@@ -85,25 +141,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           const { aesKey, aesIv } = ctx.opts;
           const password = decryptPassword(text(input, "password"), aesKey, aesIv);
           const user = account
-            ? (userByLogin.get(account, account) as UserRow | undefined)
+            ? (userByLogin.get({ login: account }) as UserRow | undefined)
             : undefined;
           // An unknown name is locked like an account, so the lock does not tell which exist.
-          const attempt = accountLock.begin(user ? `user:${user.id}` : `name:${account}`);
-          // Refused before the slow hash: a locked account costs the server nothing.
-          if (!attempt) throw new ClientError(TOO_MANY_ATTEMPTS);
-          let signedIn = false;
-          try {
-            // The hash is checked even without a user, so that both refusals take as long.
-            const valid = await verifyPassword(
-              password ?? "",
-              user?.password_hash ?? null,
-              hashParams,
-            );
-            signedIn = user !== undefined && password !== null && valid;
-          } finally {
-            if (signedIn) attempt.succeeded();
-            else attempt.failed();
-          }
+          const signedIn = await checkUnderLock(
+            user ? `user:${user.id}` : `name:${account}`,
+            request,
+            async () => {
+              // The hash is checked even without a user, so that both refusals take as long.
+              const valid = await verifyPassword(
+                password ?? "",
+                user?.password_hash ?? null,
+                hashParams,
+              );
+              return user !== undefined && password !== null && valid;
+            },
+          );
           if (!user || password === null || !signedIn) throw new ClientError("账号或密码错误");
           if (user.password_hash && needsRehash(user.password_hash, hashParams)) {
             const hash = await hashPassword(password, hashParams);
@@ -115,10 +168,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             );
           }
           const { sid, evidenceToken } = createSession(ctx, user.id);
-          reply.header(
-            "set-cookie",
-            evidenceCookie(evidenceToken, ctx.opts.sessionTtlSeconds, request.protocol === "https"),
-          );
+          reply.header("set-cookie", sessionCookie(ctx, request, evidenceToken));
           return ok({ sid, ...profile(request, user) }, "登录成功");
         },
       },
@@ -142,35 +192,33 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       send: {
         required: ["mobile"],
         handler: async (input, request) => {
+          if (!ctx.opts.isRegister) throw new ClientError(REGISTRATION_CLOSED);
+          // Every request counts against the client, whatever the answer, and none is given
+          // back: the limit bounds what the answers can be asked.
+          const client = await codesOfClient(request);
+          if (!client.isAllowed && client.isExceeded) {
+            throw new ClientError("验证码发送过于频繁，请稍后再试");
+          }
           const mobile = text(input, "mobile").trim();
           if (!mobile) throw new ClientError("手机号不能为空");
           if (!MOBILE.test(mobile)) throw new ClientError("请输入正确的手机号");
-          // A code is counted against the client when it is sent: the slot is taken first, so
-          // that requests at once cannot all pass, and given back when nothing is sent.
-          const client = await codesOfClient(request);
-          const refusal = ((): string | null => {
-            if (!client.isAllowed && client.isExceeded) return "验证码发送过于频繁，请稍后再试";
-            if (db.prepare(`SELECT 1 FROM users WHERE mobile = ?`).get(mobile)) {
-              return "该手机号已注册";
-            }
-            const now = ctx.nowSec();
-            const last = lastCode.get(mobile) as CodeRow | undefined;
-            if (last && now - last.sent < CODE_INTERVAL) {
-              return `验证码发送过于频繁，请${CODE_INTERVAL - (now - last.sent)}秒后再试`;
-            }
-            return null;
-          })();
-          if (refusal) {
-            await codesOfClient(request, { refund: true });
-            throw new ClientError(refusal);
-          }
           const now = ctx.nowSec();
+          const last = lastCode.get(mobile) as CodeRow | undefined;
+          if (last && now - last.sent < CODE_INTERVAL) {
+            throw new ClientError(
+              `验证码发送过于频繁，请${CODE_INTERVAL - (now - last.sent)}秒后再试`,
+            );
+          }
+          // A number that has an account is answered as any other, so that the answers do not
+          // tell which numbers have one. Its owner is told so by SMS instead of getting a code,
+          // and its row keeps the interval and answers registration as a wrong code would.
+          const registered = hasMobile.get({ m: mobile }) !== undefined;
           const code = newSmsCode();
           db.prepare(`UPDATE sms_codes SET spent = 1 WHERE mobile = ?`).run(mobile);
           db.prepare(
             `INSERT INTO sms_codes (mobile, code_hash, sent, expires) VALUES (?, ?, ?, ?)`,
-          ).run(mobile, digest(code), now, now + CODE_LIFETIME);
-          ctx.opts.sms(mobile, code);
+          ).run(mobile, registered ? NO_CODE : digest(code), now, now + CODE_LIFETIME);
+          ctx.opts.sms(mobile, registered ? null : code);
           return ok({}, "验证码已发送");
         },
       },
@@ -184,45 +232,58 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     actions: {
       "": {
         required: ["names", "mobile", "password", "vcode"],
-        handler: async (input) => {
+        handler: async (input, request) => {
+          if (!ctx.opts.isRegister) throw new ClientError(REGISTRATION_CLOSED);
+          const client = await registrationsOfClient(request);
+          if (!client.isAllowed && client.isExceeded) throw new ClientError(TOO_MANY_ATTEMPTS);
           const names = text(input, "names").trim();
           const mobile = text(input, "mobile").trim();
           const password = text(input, "password");
           const vcode = text(input, "vcode").trim();
           if (!names) throw new ClientError("用户名不能为空");
           if (length(names) > MAX_NAME) throw new ClientError("用户名不能超过20个字");
+          // Sign-in takes a name or a mobile: a name like a mobile could stand for someone's.
+          if (MOBILE.test(names)) throw new ClientError("用户名不能是手机号");
           checkNewPassword(password, "密码不能少于6位");
           if (!MOBILE.test(mobile)) throw new ClientError("请输入正确的手机号");
           if (!vcode) throw new ClientError("短信验证码不能为空");
-          const duplicate = () =>
-            db.prepare(`SELECT 1 FROM users WHERE account = @n OR names = @n`).get({ n: names })
-              ? "该用户名已被注册"
-              : db.prepare(`SELECT 1 FROM users WHERE mobile = ?`).get(mobile)
-                ? "该手机号已注册"
-                : null;
-          const known = duplicate();
-          if (known) throw new ClientError(known);
-          const hash = await hashPassword(password, hashParams);
           const now = ctx.nowSec();
-          // The code is checked and spent in the same transaction as the insert, after the slow
-          // hash, so that two registrations cannot both use it.
-          const created = db.transaction(() => {
-            // Another registration may have finished while the hash was computed.
-            const taken = duplicate();
-            if (taken) return taken;
+          // The code first: until it is right, nothing is told about other accounts. A name
+          // already taken counts as a wrong guess of the code, so that one code cannot try many.
+          // The right code is claimed before the slow hash, so that it starts one hash only.
+          const claimed = db.transaction((): number | string => {
             const row = lastCode.get(mobile) as CodeRow | undefined;
             if (!row || row.spent) return "请先获取验证码";
             if (row.expires <= now) return "验证码已过期，请重新获取";
-            if (row.code_hash !== digest(vcode)) {
+            const right = row.code_hash !== NO_CODE && row.code_hash === digest(vcode);
+            const refusal = right ? taken(names, mobile) : "验证码错误";
+            if (refusal) {
               const attempts = row.attempts + 1;
               db.prepare(`UPDATE sms_codes SET attempts = ?, spent = ? WHERE id = ?`).run(
                 attempts,
                 attempts >= CODE_ATTEMPTS ? 1 : 0,
                 row.id,
               );
-              return attempts >= CODE_ATTEMPTS ? "验证码错误次数过多，请重新获取" : "验证码错误";
+              return attempts >= CODE_ATTEMPTS && !right
+                ? "验证码错误次数过多，请重新获取"
+                : refusal;
             }
             db.prepare(`UPDATE sms_codes SET spent = 1 WHERE id = ?`).run(row.id);
+            return row.id;
+          })();
+          if (typeof claimed === "string") throw new ClientError(claimed);
+          const hash = await hashPassword(password, hashParams);
+          const refused = db.transaction(() => {
+            // Another registration may have finished while the hash was computed: the code is
+            // given back, unless a newer one has been sent meanwhile.
+            const refusal = taken(names, mobile);
+            if (refusal) {
+              db.prepare(
+                `UPDATE sms_codes SET spent = 0 WHERE id = @id AND id =
+                   (SELECT id FROM sms_codes WHERE mobile = @m ORDER BY sent DESC, id DESC LIMIT 1)`,
+              ).run({ id: claimed, m: mobile });
+              return refusal;
+            }
             const user = db
               .prepare(
                 `INSERT INTO users (account, names, mobile, dept_names, grade, password_hash, created)
@@ -232,7 +293,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             seedNewUser(db, Number(user.lastInsertRowid), ctx.opts.now());
             return null;
           })();
-          if (created) throw new ClientError(created);
+          if (refused) throw new ClientError(refused);
           return ok({}, "注册成功");
         },
       },
@@ -253,9 +314,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!old) throw new ClientError("原密码不能为空");
           checkNewPassword(password, "新密码不能少于6位");
           if (password !== text(input, "password2")) throw new ClientError("两次输入密码不一致");
-          if (!(await verifyPassword(old, user.password_hash, hashParams))) {
-            throw new ClientError("原密码错误");
-          }
+          // Wrong old passwords count as wrong logins: a stolen session cannot guess on.
+          const right = await checkUnderLock(`user:${user.id}`, request, () =>
+            verifyPassword(old, user.password_hash, hashParams),
+          );
+          if (!right) throw new ClientError("原密码错误");
           const hash = await hashPassword(password, hashParams);
           db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, user.id);
           endOtherSessions(ctx, user.id, request.sessionHash!);
@@ -273,7 +336,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       "": {
         handler: (_input, request, reply) => {
           endSession(ctx, request.sessionHash!);
-          reply.header("set-cookie", evidenceCookie("", 0, request.protocol === "https"));
+          reply.header("set-cookie", clearedCookie(ctx, request));
           return ok({}, "退出成功");
         },
       },

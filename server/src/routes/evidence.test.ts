@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
@@ -13,9 +17,17 @@ function deleteUser(
   cookie: string | null,
   fields: Record<string, string> = { action: "deleteUser" },
 ) {
+  return deleteUserOn(server, cookie, fields);
+}
+
+function deleteUserOn(
+  target: TestServer,
+  cookie: string | null,
+  fields: Record<string, string> = { action: "deleteUser" },
+) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.set(k, v);
-  return server.call("/evidence/business/deleteUser", {
+  return target.call("/evidence/business/deleteUser", {
     raw: { type: "multipart/form-data", body: form },
     headers: cookie === null ? {} : { cookie },
   });
@@ -50,6 +62,79 @@ describe("evidence session", () => {
     const second = await server.login();
     server.advance(601);
     expect((await deleteUser(second.cookie)).body.code).toBe(401);
+  });
+
+  it("is marked Secure whenever browsers reach the server over https", async () => {
+    for (const [publicUrl, secure] of [
+      [undefined, false],
+      ["http://192.168.1.20:8080", false],
+      // A proxy in front speaks TLS; the request reaches this server over plain http.
+      ["https://velmora.example.org", true],
+    ] as const) {
+      const other = await startTestServer({ publicUrl });
+      try {
+        const { sid, answer } = await other.login();
+        const logout = await consoleCall(other, sid)("auth/logout");
+        for (const cookie of [answer.headers.get("set-cookie"), logout.headers.get("set-cookie")]) {
+          expect([publicUrl, /; Secure$/.test(cookie ?? "")]).toEqual([publicUrl, secure]);
+        }
+      } finally {
+        await other.close();
+      }
+    }
+  });
+});
+
+describe("the absolute session lifetime", () => {
+  it("ends a session in use SESSION_MAX_DAYS after its login, with its cookie", async () => {
+    const other = await startTestServer({ sessionTtlSeconds: 600, sessionMaxDays: 0.01 });
+    try {
+      const { sid, cookie, answer } = await other.login();
+      expect(answer.headers.get("set-cookie")).toMatch(/; Max-Age=600;/);
+      const info = () => consoleCall(other, sid)("auth/info", { action: "info" }, {});
+      // 864 s in all: each use within the idle time keeps it until then, not beyond.
+      for (const step of [500, 300]) {
+        other.advance(step);
+        expect((await info()).body.status).toBe("success");
+      }
+      other.advance(70);
+      expect((await info()).body.status).toBe("sid");
+      expect((await deleteUserOn(other, cookie)).body.code).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("ends older sessions, cookies too, once a restart lowers SESSION_MAX_DAYS", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-sessions-"));
+    const dbFile = join(dir, "sessions.sqlite");
+    try {
+      const before = await startTestServer({ dbFile });
+      const { sid, cookie } = await before.login();
+      const elapsed = before.now();
+      await before.close();
+      const after = await startTestServer({ dbFile, sessionMaxDays: 0.01 });
+      try {
+        after.advance((elapsed - after.now()) / 1000 + 900);
+        expect((await deleteUserOn(after, cookie)).body.code).toBe(401);
+        const info = await consoleCall(after, sid)("auth/info", { action: "info" }, {});
+        expect(info.body.status).toBe("sid");
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("caps the cookie at the absolute lifetime when that is the shorter", async () => {
+    const other = await startTestServer({ sessionTtlSeconds: 3600, sessionMaxDays: 0.01 });
+    try {
+      const { answer } = await other.login();
+      expect(answer.headers.get("set-cookie")).toMatch(/; Max-Age=864;/);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 
 import type { Ctx } from "../context.js";
 import { EVIDENCE_NO_SESSION, EVIDENCE_OK } from "../http/envelope.js";
-import { EVIDENCE_COOKIE, evidenceCookie, findEvidenceUser, readCookie } from "../http/session.js";
+import { clearedCookie, EVIDENCE_COOKIE, findEvidenceUser, readCookie } from "../http/session.js";
 
 /**
  * The Evidence API keeps its own session in the cookie "velmora_evidence", issued with the
@@ -32,7 +32,7 @@ export function evidenceRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // Everything of the account goes with it (the tables cascade from users).
     ctx.db.prepare(`DELETE FROM users WHERE id = ?`).run(user.id);
-    reply.header("set-cookie", evidenceCookie("", 0, request.protocol === "https"));
+    reply.header("set-cookie", clearedCookie(ctx, request));
     return { code: EVIDENCE_OK, status: "success", message: "注销成功", data: {} };
   });
 }

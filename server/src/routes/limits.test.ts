@@ -3,8 +3,14 @@ import * as crypto from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { DEMO_MOBILE } from "../db/seed.js";
+import { clientKey } from "../security/limits.js";
 import type { ServerOptions } from "../settings.js";
-import { encryptPassword, startTestServer, type TestServer } from "../testing/harness.js";
+import {
+  consoleCall,
+  encryptPassword,
+  startTestServer,
+  type TestServer,
+} from "../testing/harness.js";
 
 // Every password check goes through scrypt; counting its calls shows which attempts were checked.
 const scryptCalls = vi.hoisted(() => ({ count: 0 }));
@@ -132,19 +138,19 @@ describe("SMS codes of one client address", () => {
   const sendCode = (mobile: string) =>
     server.call("/api/console/auth/vcode", { query: { action: "send", mobile, sid: "" } });
 
-  it("are at most the hourly limit; a request that sends nothing does not count", async () => {
-    await start({ smsClientPerHour: 2 });
-    expect((await sendCode(DEMO_MOBILE)).body.message).toBe("该手机号已注册");
+  it("are at most the hourly limit, each request counting whatever its answer", async () => {
+    await start({ smsClientPerHour: 3 });
+    expect((await sendCode(DEMO_MOBILE)).body.message).toBe("验证码已发送");
     expect((await sendCode("13912340001")).body.status).toBe("success");
     expect((await sendCode("13912340001")).body.message).toMatch(
       /^验证码发送过于频繁，请\d+秒后再试$/,
     );
-    expect((await sendCode("13912340002")).body.status).toBe("success");
     expect((await sendCode("13912340003")).body).toMatchObject({
       status: "error",
       message: "验证码发送过于频繁，请稍后再试",
     });
-    expect(server.sms.map((s) => s.mobile)).toEqual(["13912340001", "13912340002"]);
+    expect(server.sms.map((s) => s.mobile)).toEqual(["13912340001"]);
+    expect(server.notices).toEqual([DEMO_MOBILE]);
 
     server.advance(3600);
     expect((await sendCode("13912340003")).body.status).toBe("success");
@@ -156,5 +162,155 @@ describe("SMS codes of one client address", () => {
     const answers = await Promise.all(numbers.map(sendCode));
     expect(answers.filter((a) => a.body.status === "success")).toHaveLength(3);
     expect(server.sms).toHaveLength(3);
+  });
+});
+
+describe("one account guessed at from many clients", () => {
+  it("locks out only the clients that failed, and slows the account for everyone, up to a ceiling", async () => {
+    await start({ authAccountFails: 3, authLockMinutes: 10, authDelayMaxSeconds: 5 });
+    for (let i = 0; i < 3; i++) {
+      expect(await loginFrom("10.0.0.1", "demo", `wrong-${i}`)).toMatchObject({ message: WRONG });
+    }
+    expect(await loginFrom("10.0.0.1", "demo", "demo123456")).toMatchObject({ message: TOO_MANY });
+    expect(server.sleeps).toEqual([]);
+    // The account's user, from a client without failures: slowed, not refused.
+    expect(await loginFrom("10.0.0.2", "demo", "demo123456")).toMatchObject({
+      status: "success",
+    });
+    // Each further failure from anywhere doubles the wait.
+    for (const client of ["10.0.0.3", "10.0.0.4", "10.0.0.5", "10.0.0.6"]) {
+      expect(await loginFrom(client, "demo", "wrong")).toMatchObject({ message: WRONG });
+    }
+    expect(await loginFrom("10.0.0.7", "demo", "demo123456")).toMatchObject({
+      status: "success",
+    });
+    expect(server.sleeps).toEqual([1000, 1000, 2000, 4000, 5000, 5000]);
+    // Another account is neither locked nor slowed.
+    expect(await loginFrom("10.0.0.1", "demo2", "demo123456")).toMatchObject({
+      status: "success",
+    });
+    expect(server.sleeps).toHaveLength(6);
+
+    server.advance(10 * 60);
+    expect(await loginFrom("10.0.0.1", "demo", "demo123456")).toMatchObject({
+      status: "success",
+    });
+    expect(server.sleeps).toHaveLength(6);
+  });
+
+  it("counts wrong old passwords of a password change as wrong logins", async () => {
+    await start({ authAccountFails: 3 });
+    const { sid } = await server.login();
+    const change = (oldpassword: string) =>
+      consoleCall(server, sid)(
+        "auth/reset",
+        { action: "reset" },
+        { oldpassword, password: "newpass1", password2: "newpass1" },
+      );
+    expect((await change("guess-1")).body.message).toBe("原密码错误");
+    expect(await messages([login("demo", "wrong")])).toEqual([WRONG]);
+    expect((await change("guess-2")).body.message).toBe("原密码错误");
+    const checked = scryptCalls.count;
+    expect((await change("demo123456")).body.message).toBe(TOO_MANY);
+    expect(await messages([login("demo", "demo123456")])).toEqual([TOO_MANY]);
+    expect(scryptCalls.count).toBe(checked);
+    expect(await loginFrom("10.1.2.3", "demo", "demo123456")).toMatchObject({
+      status: "success",
+    });
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  /** A login that reached the server from `peer`, forwarded for `forwarded`. */
+  async function viaProxy(peer: string, forwarded: string) {
+    const answer = await server.inject({
+      method: "POST",
+      url: "/api/console/auth/login?sid=",
+      remoteAddress: peer,
+      headers: { "x-forwarded-for": forwarded },
+      payload: { account: "demo", password: encryptPassword("demo123456") },
+    });
+    return (answer.json() as { message: string }).message;
+  }
+
+  it.each<[string, ServerOptions, string, boolean]>([
+    ["no proxy trusted", {}, "10.0.0.1", false],
+    ["one hop", { trustProxy: 1 }, "10.0.0.1", true],
+    ["the proxy's address", { trustProxy: ["10.0.0.1"] }, "10.0.0.1", true],
+    ["a range, and a peer outside it", { trustProxy: ["10.0.0.0/8"] }, "192.0.2.9", false],
+  ])(
+    "%s: the limits count the forwarded client only from a trusted proxy",
+    async (_case, options, peer, trusted) => {
+      await start({ ...options, authClientPerMinute: 2 });
+      // Two logins forwarded for one client use up its limit.
+      expect(await viaProxy(peer, "198.51.100.7")).toBe("登录成功");
+      expect(await viaProxy(peer, "203.0.113.5, 198.51.100.7")).toBe("登录成功");
+      const others = [
+        await viaProxy(peer, "198.51.100.8"),
+        // A client that writes a forwarded address of its own before the proxy's.
+        await viaProxy(peer, "198.51.100.9, 198.51.100.7"),
+      ];
+      expect(others).toEqual(trusted ? ["登录成功", TOO_MANY] : [TOO_MANY, TOO_MANY]);
+    },
+  );
+});
+
+describe("registrations", () => {
+  const register = (mobile: string, names: string, vcode: string) =>
+    server.call("/api/console/auth/register", {
+      query: { sid: "" },
+      json: { names, mobile, password: "secret12", vcode },
+    });
+  const sendCode = (mobile: string) =>
+    server.call("/api/console/auth/vcode", { query: { action: "send", mobile, sid: "" } });
+
+  it("hash nothing before the code is right, and one code starts one hash", async () => {
+    await start({});
+    const bogus = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        register(`139123400${String(i).padStart(2, "0")}`, `n${i}`, "123456"),
+      ),
+    );
+    expect(new Set(bogus.map((a) => a.body.message))).toEqual(new Set(["请先获取验证码"]));
+    await sendCode("13912345678");
+    const { code } = server.sms[0];
+    const answers = await Promise.all(
+      ["甲", "乙", "丙", "丁", "戊"].map((names) => register("13912345678", names, code)),
+    );
+    expect(answers.filter((a) => a.body.status === "success")).toHaveLength(1);
+    expect(scryptCalls.count).toBe(1);
+  });
+
+  it("of one client address are at most the hourly limit, whatever their answers", async () => {
+    await start({ registerClientPerHour: 2 });
+    expect((await register("13912345678", "新同事", "123456")).body.message).toBe("请先获取验证码");
+    expect((await register("13912345678", "名".repeat(21), "123456")).body.message).toBe(
+      "用户名不能超过20个字",
+    );
+    await sendCode("13912345678");
+    expect((await register("13912345678", "新同事", server.sms[0].code)).body).toMatchObject({
+      status: "error",
+      message: TOO_MANY,
+    });
+    server.advance(3600);
+    await sendCode("13912345678");
+    expect((await register("13912345678", "新同事", server.sms[1].code)).body.status).toBe(
+      "success",
+    );
+  });
+});
+
+describe("the client of an address", () => {
+  it.each([
+    ["203.0.113.5", "203.0.113.5"],
+    ["::ffff:203.0.113.5", "203.0.113.5"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:DB8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["64:ff9b::203.0.113.5", "64:ff9b:0:0::/64"],
+  ])("%s counts as %s", (address, client) => {
+    expect(clientKey(address)).toBe(client);
   });
 });

@@ -179,6 +179,19 @@ describe("notices and mail", () => {
     expect(data.lists.slice(1).every((n: { istop: number }) => n.istop === 0)).toBe(true);
   });
 
+  it("lists draft notices only to the department that publishes them", async () => {
+    server.ctx.db.prepare(`UPDATE users SET dept_names = '急救科' WHERE account = 'demo2'`).run();
+    const drafts = async (account: string) => {
+      const own = consoleCall(server, (await server.login(account)).sid);
+      const { data } = (
+        await own("oa/comm/notice", { action: "list", page: 1, listnum: 20 }, { ispublish: 0 })
+      ).body;
+      return [data.total, data.lists.map((n: { noticeno: string }) => n.noticeno)];
+    };
+    expect(await drafts("demo")).toEqual([1, ["GG2025007"]]);
+    expect(await drafts("demo2")).toEqual([0, []]);
+  });
+
   it("lists the inbox with read and unread mails", async () => {
     const data = (await api("oa/comm/emaili", { action: "list", page: 1, listnum: 4 }, {})).body
       .data;

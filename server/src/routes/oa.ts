@@ -313,10 +313,12 @@ export function oaRoutes(app: FastifyInstance, ctx: Ctx): void {
     actions: {
       list: {
         handler: (input, request) => {
-          const me = userOf(request).id;
+          const { id: me, dept_names: dept } = userOf(request);
           const { page, limit, offset } = pageOf(input);
           const ispublish = integer(input, "ispublish", 1);
-          const where = `FROM notices n WHERE n.ispublish = @ispublish`;
+          // A draft is shown only to the department that publishes it (its "publisher").
+          const where = `FROM notices n WHERE n.ispublish = @ispublish
+            AND (n.ispublish = 1 OR n.publisher = @dept)`;
           const rows = db
             .prepare(
               `SELECT n.noticeno, n.names, n.istop, n.publisher, n.tim,
@@ -324,8 +326,8 @@ export function oaRoutes(app: FastifyInstance, ctx: Ctx): void {
                          AND r.ref = n.noticeno) AS isread
                ${where} ORDER BY n.istop DESC, n.tim DESC LIMIT @limit OFFSET @offset`,
             )
-            .all({ me, ispublish, limit, offset });
-          const total = count(`SELECT COUNT(*) AS n ${where}`, { ispublish });
+            .all({ me, ispublish, dept, limit, offset });
+          const total = count(`SELECT COUNT(*) AS n ${where}`, { ispublish, dept });
           return ok({ lists: rows, total, page, listnum: limit });
         },
       },

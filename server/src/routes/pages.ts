@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 
 import { fail } from "../http/envelope.js";
 import { forPath } from "../http/errors.js";
+import { routePath } from "../http/route_path.js";
 import { addVary, type HeaderTarget } from "../http/vary.js";
 
 /** The server's own pages: the Office web app ("/app/") and the privacy policy ("/console/"). */
@@ -125,7 +126,7 @@ export async function pageRoutes(app: FastifyInstance, staticDir: string | null)
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split("?")[0];
+    const path = routePath(request);
     const serverPath = SERVER_PATHS.test(path);
     // A hashed asset that is gone (an old page asking for its chunks) must not get the page.
     const pageAddress = !serverPath && !path.startsWith("/assets/") && !BUILD_INTERNALS.test(path);

@@ -1,87 +1,126 @@
-// Limits on guessing: failed logins per account, and requests per client address (through
-// @fastify/rate-limit, counted on the server's own clock so that tests can move it).
+// Limits on guessing: failed password checks per account and client, and requests per client
+// address (through @fastify/rate-limit, counted on the server's own clock so that tests can move
+// it).
 // Both are kept in memory: a restart forgets them.
+import { isIPv6 } from "node:net";
+
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
 } from "@fastify/rate-limit";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 export const TOO_MANY_ATTEMPTS = "尝试次数过多，请稍后再试";
 
 /** Past this many entries, the ones that no longer count are dropped. */
 const SWEEP_SIZE = 1000;
 
-interface AccountEntry {
-  /** Times of the failures that still count. */
+interface PairEntry {
+  /** Times of this client's failures on the account that still count. */
   failures: number[];
-  /** Attempts whose password check is running. */
+  /** This client's attempts on the account whose password check is running. */
   running: number;
   lockedUntil: number;
 }
 
-/** One started login attempt; report its outcome exactly once. */
+interface AccountEntry {
+  /** The failures of every client that still count, oldest first. */
+  failures: { time: number; client: string }[];
+  running: number;
+}
+
+/** One started attempt; report its outcome exactly once. */
 export interface LoginAttempt {
+  /** How long to wait before the password is checked (0 unless the account is slowed). */
+  delayMs: number;
   succeeded(): void;
   failed(): void;
 }
 
 /**
- * After `maxFailures` failed logins of one account within `lockMs`, its logins are refused for
- * `lockMs`. Attempts still being checked count as failures until they end, so that many guesses
- * sent at once cannot all get past the limit.
+ * Limits on guessing one account's password, keyed by the account *and* the client, so that
+ * nobody can lock a user out by guessing wrongly:
+ *
+ * - After `maxFailures` failed attempts of one client on one account within `lockMs`, that
+ *   client's attempts on that account are refused for `lockMs`. Other clients go on.
+ * - Once the account's failures from all clients within `lockMs` reach `maxFailures`, every
+ *   attempt on it waits before its password is checked: 1 s, then twice as long for each
+ *   further failure, at most `maxDelayMs`. It is slowed for everyone, and refused for nobody
+ *   who has not failed.
+ *
+ * Attempts still being checked count as failures until they end, so that many guesses sent at
+ * once cannot all get past either limit. A success clears that client's failures on the account
+ * (also from the account's count); the other clients' failures still count.
  */
 export class AccountLock {
-  private readonly entries = new Map<string, AccountEntry>();
+  private readonly pairs = new Map<string, PairEntry>();
+  private readonly accounts = new Map<string, AccountEntry>();
   private sweepAt = SWEEP_SIZE;
 
   constructor(
     private readonly maxFailures: number,
     private readonly lockMs: number,
+    private readonly maxDelayMs: number,
     private readonly now: () => number,
   ) {}
 
-  /** Starts an attempt, or null while the account is locked. */
-  begin(key: string): LoginAttempt | null {
+  /** Starts an attempt of `client` on `account`, or null while that pair is locked. */
+  begin(account: string, client: string): LoginAttempt | null {
     const now = this.now();
-    const entry = this.entries.get(key) ?? { failures: [], running: 0, lockedUntil: 0 };
-    entry.failures = entry.failures.filter((time) => now - time < this.lockMs);
-    if (entry.lockedUntil > now || entry.failures.length + entry.running >= this.maxFailures) {
+    const pairKey = `${account}\n${client}`;
+    const pair = this.pairs.get(pairKey) ?? { failures: [], running: 0, lockedUntil: 0 };
+    pair.failures = pair.failures.filter((time) => now - time < this.lockMs);
+    if (pair.lockedUntil > now || pair.failures.length + pair.running >= this.maxFailures) {
       return null;
     }
-    entry.running++;
-    if (!this.entries.has(key)) {
-      this.entries.set(key, entry);
-      this.sweep(now);
-    }
+    const whole = this.accounts.get(account) ?? { failures: [], running: 0 };
+    whole.failures = whole.failures.filter(({ time }) => now - time < this.lockMs);
+    const beyond = whole.failures.length + whole.running - this.maxFailures;
+    const delayMs = beyond < 0 ? 0 : Math.min(this.maxDelayMs, 1000 * 2 ** Math.min(beyond, 30));
+    pair.running++;
+    whole.running++;
+    this.pairs.set(pairKey, pair);
+    this.accounts.set(account, whole);
+    this.sweep(now);
     let ended = false;
     const end = (failed: boolean) => {
       if (ended) return;
       ended = true;
-      entry.running--;
+      pair.running--;
+      whole.running--;
       const time = this.now();
       if (!failed) {
-        entry.failures = [];
+        pair.failures = [];
+        whole.failures = whole.failures.filter((failure) => failure.client !== client);
       } else {
-        entry.failures.push(time);
-        if (entry.failures.length >= this.maxFailures) {
-          entry.failures = [];
-          entry.lockedUntil = time + this.lockMs;
+        pair.failures.push(time);
+        whole.failures.push({ time, client });
+        if (pair.failures.length >= this.maxFailures) {
+          pair.failures = [];
+          pair.lockedUntil = time + this.lockMs;
         }
       }
-      // Re-added if a sweep dropped it while the password was checked.
-      this.entries.set(key, entry);
+      // Put back if a sweep dropped them while the password was checked.
+      this.pairs.set(pairKey, pair);
+      this.accounts.set(account, whole);
     };
-    return { succeeded: () => end(false), failed: () => end(true) };
+    return { delayMs, succeeded: () => end(false), failed: () => end(true) };
   }
 
   private sweep(now: number): void {
-    if (this.entries.size <= this.sweepAt) return;
-    for (const [key, entry] of this.entries) {
-      const counting = entry.failures.some((time) => now - time < this.lockMs);
-      if (entry.running === 0 && entry.lockedUntil <= now && !counting) this.entries.delete(key);
+    if (this.pairs.size + this.accounts.size <= this.sweepAt) return;
+    const counts = (time: number) => now - time < this.lockMs;
+    for (const [key, pair] of this.pairs) {
+      if (pair.running === 0 && pair.lockedUntil <= now && !pair.failures.some(counts)) {
+        this.pairs.delete(key);
+      }
     }
-    this.sweepAt = Math.max(SWEEP_SIZE, this.entries.size * 2);
+    for (const [key, whole] of this.accounts) {
+      if (whole.running === 0 && !whole.failures.some(({ time }) => counts(time))) {
+        this.accounts.delete(key);
+      }
+    }
+    this.sweepAt = Math.max(SWEEP_SIZE, (this.pairs.size + this.accounts.size) * 2);
   }
 }
 
@@ -151,10 +190,46 @@ export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
   return ClockStore;
 }
 
+/** The eight groups of an IPv6 address, as numbers. */
+function ipv6Groups(ip: string): number[] {
+  let text = ip.split("%")[0].toLowerCase();
+  const ipv4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (ipv4) {
+    const [a, b, c, d] = ipv4.slice(1).map(Number);
+    text = `${text.slice(0, ipv4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split("::");
+  const front = head ? head.split(":") : [];
+  const back = tail ? tail.split(":") : [];
+  const gap = tail === undefined ? 0 : 8 - front.length - back.length;
+  return [...front, ...Array<string>(gap).fill("0"), ...back].map((group) => parseInt(group, 16));
+}
+
+/**
+ * The client an address counts as: an IPv4 address as it is (also when it arrives mapped into
+ * IPv6, as on a server listening on "::"), an IPv6 address by its /64, which one subscriber
+ * usually has whole.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const network = ipv6Groups(ip).slice(0, 4);
+  return `${network.map((group) => group.toString(16)).join(":")}::/64`;
+}
+
+/**
+ * The client a request counts as for the limits: its connection's address, or with TRUST_PROXY
+ * the client's address that the trusted proxies forwarded (Fastify's `request.ip`).
+ */
+export function clientOf(request: FastifyRequest): string {
+  return clientKey(request.ip);
+}
+
 /**
  * Registers the rate-limit plugin for limits the routes apply themselves
- * (`app.createRateLimit`), keyed by the client address (an IPv6 client by its /64).
+ * (`app.createRateLimit`), keyed by `clientOf`.
  */
 export async function installRateLimit(app: FastifyInstance, now: () => number): Promise<void> {
-  await app.register(rateLimit, { global: false, store: clockStore(now) });
+  await app.register(rateLimit, { global: false, store: clockStore(now), keyGenerator: clientOf });
 }

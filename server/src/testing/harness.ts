@@ -41,6 +41,10 @@ export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 export async function startTestServer(options: ServerOptions = {}) {
   let clock = Date.UTC(2025, 5, 10, 4, 0, 0);
   const sms: { mobile: string; code: string }[] = [];
+  /** Numbers told by SMS that they already have an account (no code). */
+  const notices: string[] = [];
+  /** Waits of slowed logins, in milliseconds; they pass at once. */
+  const sleeps: number[] = [];
   const errors: string[] = [];
   const server = await startServer({
     host: "127.0.0.1",
@@ -49,7 +53,10 @@ export async function startTestServer(options: ServerOptions = {}) {
     seedDemo: true,
     staticDir: null,
     now: () => clock,
-    sms: (mobile, code) => sms.push({ mobile, code }),
+    sms: (mobile, code) => (code === null ? notices.push(mobile) : sms.push({ mobile, code })),
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
     logError: (line) => errors.push(line),
     // New hashes at a low cost, so that the many sign-ins of the tests stay fast; the
     // password tests use the real one.
@@ -58,6 +65,7 @@ export async function startTestServer(options: ServerOptions = {}) {
     // own; the tests of these limits lower them again.
     authClientPerMinute: 10_000,
     smsClientPerHour: 10_000,
+    registerClientPerHour: 10_000,
     ...options,
   });
 
@@ -103,6 +111,8 @@ export async function startTestServer(options: ServerOptions = {}) {
     inject: (request: InjectOptions): Promise<LightMyRequestResponse> => server.app.inject(request),
     routes: server.routes,
     sms,
+    notices,
+    sleeps,
     errors,
     call,
     login,

@@ -350,6 +350,7 @@ describe("forced update", () => {
     ["a script address", "1.0.7", "javascript:alert(1)"],
     ["plain http from another server", "1.0.7", "http://evil.example/download/app-release.apk"],
     ["a malformed digest", "1.0.7", PACKAGE_URL, "not-a-digest"],
+    ["https from another host without a digest", "1.0.7", "https://cdn.example.org/a.apk"],
   ] as [string, string, string, string?][])(
     "%s: nothing is written or fetched, 下载失败, the page stays",
     async (_c, newest, url, sha) => {

@@ -2,11 +2,13 @@ import { serverBaseUrl } from "../../config";
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 import type { BluetoothLike } from "./bluetooth_types";
 import { type DutyEnv, DutyReporter, pageVisibility } from "./duty";
+import { type PageVisibility, PushStandIn } from "./push_stand_in";
 import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
 import { BluetoothWatch } from "./watch";
 
 const WATCH: HostEventChannel = "com.veldun.tavro/watch";
+const GLOBAL: HostEventChannel = "com.veldun.tavro/global";
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -21,6 +23,8 @@ export interface BrowserHostEnv {
   onNetworkBack?: (listener: () => void) => void;
   /** The page's visibility, which a browser's duty stops with. */
   visibility?: DutyEnv["visibility"];
+  /** The page, whose being shown drives the stand-in for push; without it there is none. */
+  page?: PageVisibility;
   /** The configured server's base address; the build's setting when not given. */
   serverUrl?: string;
 }
@@ -47,6 +51,7 @@ export function browserEnv(): BrowserHostEnv {
     },
     onNetworkBack: (listener) => window.addEventListener("online", listener),
     visibility: pageVisibility(),
+    page: document,
   };
 }
 
@@ -70,6 +75,7 @@ export class BrowserHost implements HostBridge {
   readonly watch: BluetoothWatch;
   readonly sport: SportTracker;
   readonly wakeLock: ScreenWakeLock;
+  readonly push: PushStandIn | null;
 
   constructor(env: BrowserHostEnv = {}) {
     const now = env.now ?? (() => Date.now());
@@ -108,6 +114,13 @@ export class BrowserHost implements HostBridge {
       wakeLock: this.wakeLock,
     });
     void this.duty.resume();
+    this.push = env.page
+      ? new PushStandIn({
+          page: env.page,
+          signedIn: () => this.duty.signedIn,
+          notify: () => void this.emit(GLOBAL, { action: "notification" }),
+        })
+      : null;
   }
 
   /** The session id the app last handed over ("" after logout). */
@@ -131,7 +144,7 @@ export class BrowserHost implements HostBridge {
         );
         return "ok";
       case "getui_cid":
-        // No push service reaches a browser here.
+        // No push service reaches a browser here; PushStandIn tells the app instead.
         return "";
       case "device_stats":
         return this.watch.stats();

@@ -155,6 +155,7 @@ describe("update", () => {
     ["an empty address", "1.0.7", ""],
     ["plain http from another server", "1.0.7", "http://evil.example/app-release.apk"],
     ["a digest that is no SHA-256", "1.0.7", PACKAGE_URL, "abc123"],
+    ["https from another host without a digest", "1.0.7", "https://cdn.example.org/a.apk"],
   ] as [string, string, string, string?][])(
     "%s writes no file and reports 下载失败",
     async (_n, version, url, sha) => {
