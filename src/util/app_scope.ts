@@ -11,26 +11,17 @@ import { claimSessionEnd, type ClientSession, currentSession } from "./session";
 
 let appNavigator: Navigator | null = null;
 
-/** What the server says when it ends a session without a word of its own. */
-export const SESSION_ENDED_TEXT = "登录已失效，请重新登录";
-
-/** What the next login screen says once: why the user was signed out and taken off duty. */
-let sessionNotice: string | null = null;
-
-/** The notice the login screen shows once, taken away with it; null when there is none. */
-export function takeSessionNotice(): string | null {
-  const notice = sessionNotice;
-  sessionNotice = null;
-  return notice;
-}
-
 /**
- * Removes what the office tabs showed the last user ("shown_home", "shown_work"): done at every
- * end of a session, after it has been marked ended, so that no late answer keeps anything again.
+ * What the next login screen says once: why the user was signed out and taken off duty (null
+ * when there is nothing to say), as soon as the rest of the session's end has found it out.
  */
-export async function forgetKeptLists(): Promise<void> {
-  await UtilCache.set("shown_home", "");
-  await UtilCache.set("shown_work", "");
+let sessionNotice: Promise<string | null> = Promise.resolve(null);
+
+/** The notice the login screen shows once, taken away with it. */
+export function takeSessionNotice(): Promise<string | null> {
+  const notice = sessionNotice;
+  sessionNotice = Promise.resolve(null);
+  return notice;
 }
 
 /** The app root hands over its navigator; the returned function takes it back. */
@@ -72,11 +63,11 @@ function openLogin(navigator: Navigator): void {
 }
 
 /**
- * The server said the session is over: the login flag is cleared, nothing of the session is
- * kept, and "/login" becomes the only route. Only the first end of a session does this (and
- * answers true); later ones, from either client, do nothing until the next successful login.
- * When it ends while on duty, the login screen says so once, with the server's `message` where
- * it gave one: duty ends with the session.
+ * The server said the session is over: the login flag is cleared and "/login" becomes the only
+ * route. Only the first end of a session does this (and answers true); later ones, from either
+ * client, do nothing until the next successful login. Duty and what the tabs kept end with it
+ * (`session_end.ts`, whose code is not needed before then), and a session that ended while on
+ * duty is told on the login screen, with the server's `message` where it gave one.
  */
 export async function endSession(
   context: Navigator | undefined,
@@ -85,12 +76,12 @@ export async function endSession(
 ): Promise<boolean> {
   const navigator = navigatorFor(context);
   if (!navigator || !claimSessionEnd(session)) return false;
-  const onDuty = await UtilCache.getBool("isOnline").catch(() => false);
   await UtilCache.setBool("islogin", false);
-  // Duty ends with the session; its code is not needed before then.
-  void import("./duty").then(({ stopDuty }) => stopDuty());
-  if (onDuty) sessionNotice = (message !== "" ? message : SESSION_ENDED_TEXT) + "，已下线";
+  sessionNotice = import("./session_end")
+    .then(({ sessionEnded }) => sessionEnded(message))
+    // Nothing to say then. Duty still ends: the server answers the host's next report as the
+    // session's end.
+    .catch(() => null);
   openLogin(navigator);
-  await forgetKeptLists().catch((error: unknown) => debugLog("session", "kept lists", error));
   return true;
 }

@@ -130,8 +130,8 @@ describe("a session that ends while on duty", () => {
     await end();
     await settle();
     expect(nav.names).toEqual(["/login"]);
-    expect(takeSessionNotice()).toBe(notice);
-    expect(takeSessionNotice()).toBeNull();
+    expect(await takeSessionNotice()).toBe(notice);
+    expect(await takeSessionNotice()).toBeNull();
     // Nothing of the session is left: the kept lists go with it, duty too.
     expect([fake.preferences.peek("shown_home"), fake.preferences.peek("shown_work")]).toEqual([
       "",

@@ -445,7 +445,7 @@ describe("the notice of a session that ended while on duty", () => {
     const first = new LoginState(home, (text) => () => void told.push(text));
     first.attach(home.keyOf("/login"));
     first.initState();
-    expect(home.top?.name).toBe("dialog:已下线");
+    await vi.waitFor(() => expect(home.top?.name).toBe("dialog:已下线"));
     home.top?.dialog?.build(() => {});
     expect(told).toEqual(["会话已过期，已下线"]);
     // A later visit of the login screen says nothing.
@@ -453,6 +453,7 @@ describe("the notice of a session that ended while on duty", () => {
     const second = new LoginState(again);
     second.attach(again.keyOf("/login"));
     second.initState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(again.names).toEqual(["/login"]);
   });
 });

@@ -76,14 +76,14 @@ export class LoginState extends BaseState {
     this.initFirst();
     // A session that ended while on duty is told here, once: the user was signed out and taken
     // off duty without asking.
-    const notice = takeSessionNotice();
-    if (notice !== null) {
+    void takeSessionNotice().then((notice) => {
+      if (notice === null || !this.live()) return;
       void this.context.showDialog({
         title: SESSION_NOTICE_TITLE,
         dismissOnTapOutside: true,
         build: this.noticeView(notice),
       });
-    }
+    });
   }
 
   initFirst(): void {

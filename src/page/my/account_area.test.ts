@@ -109,7 +109,7 @@ describe("logout", () => {
     expect(steps).toEqual(LOGOUT_STEPS);
     expect(nav.names).toEqual(["/login"]);
     // The user asked for it: the toast says it, and the login screen has nothing to add.
-    expect(takeSessionNotice()).toBeNull();
+    expect(await takeSessionNotice()).toBeNull();
     expect([
       fake.preferences.peek("islogin"),
       fake.preferences.peek("sid"),
@@ -134,7 +134,7 @@ describe("logout", () => {
     fake.preferences.setBool("isOnline", true);
     await state.logout();
     // Duty was ended by the logout before the server's answer came: nothing more to tell.
-    expect(takeSessionNotice()).toBeNull();
+    expect(await takeSessionNotice()).toBeNull();
     expect(fake.preferences.peek("sid")).toBe("");
     expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);

@@ -78,4 +78,4 @@ export class KeptLists {
   }
 }
 
-export { forgetKeptLists } from "../../../util/app_scope";
+export { forgetKeptLists } from "../../../util/session_end";
