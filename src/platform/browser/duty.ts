@@ -1,6 +1,6 @@
 import { debugLog } from "../../util/log";
 import { type Fix, fixOf } from "./geo";
-import { type PositionReport, ReportQueue, type SendOutcome,SESSION_OWNED } from "./report_queue";
+import { type PositionReport, ReportQueue, type SendOutcome, SESSION_OWNED } from "./report_queue";
 
 export type DutyEvent = "location_online" | "location_offline";
 
