@@ -76,9 +76,11 @@ export async function endSession(
 ): Promise<boolean> {
   const navigator = navigatorFor(context);
   if (!navigator || !claimSessionEnd(session)) return false;
+  // Read at once: the host's word that duty is off, which the aid tab writes, may follow.
+  const onDuty = await UtilCache.getBool("isOnline").catch(() => false);
   await UtilCache.setBool("islogin", false);
   sessionNotice = import("./session_end")
-    .then(({ sessionEnded }) => sessionEnded(message))
+    .then(({ sessionEnded }) => sessionEnded(message, onDuty))
     // Nothing to say then. Duty still ends: the server answers the host's next report as the
     // session's end.
     .catch(() => null);

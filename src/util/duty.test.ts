@@ -7,6 +7,7 @@ import { type FakePlatform, installFakePlatform } from "../testing/platform_fake
 import { expectToast, toasts } from "../testing/toasts";
 import { takeSessionNotice } from "./app_scope";
 import { BaseState } from "./base";
+import { UtilCache } from "./cache";
 import { watchDuty } from "./duty";
 import { dutyReport, setDutyReport } from "./duty_report";
 import { NativeChannel } from "./native";
@@ -15,6 +16,11 @@ import { sessionStarted } from "./session";
 
 const WATCH = "com.veldun.tavro/watch";
 const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Until what ends with the session (loaded when it ends) is done. */
+const ended = async () => {
+  await settle();
+  await takeSessionNotice();
+};
 
 let fake: FakePlatform;
 let nav: FakeNavigator;
@@ -43,7 +49,7 @@ describe("duty, whatever screen is up", () => {
   it("a report answered as a session end ends the session: login alone, the host told", async () => {
     fake.host.emit(WATCH, { action: "location_online" });
     fake.host.emit(WATCH, { action: "location_offline", reason: "sid" });
-    await settle();
+    await ended();
     expect(nav.names).toEqual(["/login"]);
     expect(fake.preferences.peek("islogin")).toBe(false);
     expect(fake.preferences.peek("isOnline")).toBe(false);
@@ -59,7 +65,7 @@ describe("duty, whatever screen is up", () => {
     fake.preferences.setBool("isOnline", true);
     fake.http.route(() => jsonReply({ status: "sid", message: "登录已失效，请重新登录" }));
     await new AppRequsetV({ path: "api/console/oa/comm/stats", context: nav }).requests();
-    await settle();
+    await ended();
     expect(fake.host.methods()).toEqual(["location_stop", "sid"]);
     expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
     expect(fake.preferences.peek("isOnline")).toBe(false);
@@ -100,7 +106,10 @@ describe("a session that ends while on duty", () => {
     await new AppRequsetV({ path: "api/console/oa/comm/stats", context: nav }).requests();
   };
   const reportEnd = (message?: string) => async () => {
+    // The aid tab, if open, writes the host's word that duty is off as it hears it.
+    const off = NativeChannel.events(WATCH, () => void UtilCache.setBool("isOnline", false));
     fake.host.emit(WATCH, { action: "location_offline", reason: "sid", message });
+    off();
   };
 
   it.each<[string, boolean, () => Promise<void>, string | null]>([

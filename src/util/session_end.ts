@@ -18,12 +18,10 @@ export async function forgetKeptLists(): Promise<void> {
 
 /**
  * The server ended the session: duty ends (the host stops and forgets the session) and the kept
- * lists go. Answers what the login screen says once when duty was on: the server's `message`
- * (else "登录已失效，请重新登录") followed by "，已下线"; null when it was off.
+ * lists go. Answers what the login screen says once when it ended while on duty (`onDuty`): the
+ * server's `message` (else "登录已失效，请重新登录") followed by "，已下线"; null otherwise.
  */
-export async function sessionEnded(message: string): Promise<string | null> {
-  // Read before duty stops, which turns it off.
-  const onDuty = await UtilCache.getBool("isOnline").catch(() => false);
+export async function sessionEnded(message: string, onDuty: boolean): Promise<string | null> {
   await stopDuty();
   await forgetKeptLists();
   return onDuty ? (message !== "" ? message : SESSION_ENDED_TEXT) + "，已下线" : null;
