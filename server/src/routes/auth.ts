@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { absolute, type Ctx, userOf, type UserRow } from "../context.js";
 import { seedNewUser } from "../db/seed.js";
-import { actionRoute, str, text } from "../http/action.js";
+import { actionRoute, str } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { text } from "../http/input.js";
 import {
   clearedCookie,
   createSession,

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import { absolute, type Ctx, userOf } from "../context.js";
-import { actionRoute, type Input, int, integer, str, text } from "../http/action.js";
+import { actionRoute, int, str } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { type Input, integer, text } from "../http/input.js";
 import { newNumber } from "../security/tokens.js";
 
 /** Kinds of the office items that are counted as unread until opened. */
