@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
+import { DEMO_TWIN_ACCOUNT } from "../db/demo_data.js";
 import { resetDemo } from "../db/open.js";
-import { DEMO_TWIN_ACCOUNT } from "../db/seed.js";
 import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 
+import { DEMO_SIGN_IN_CODES } from "../db/demo_data.js";
 import { resetDemo } from "../db/open.js";
-import { DEMO_SIGN_IN_CODES } from "../db/seed.js";
 import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
 
 let server: TestServer;
