@@ -1,6 +1,8 @@
 // The demo data: the demo account and its colleagues with their office items, workflow, mail and
 // sport sessions. Times are given as hours (or days) before the seed; seed.ts stores them.
 
+import type { UserRow } from "./schema.js";
+
 export const DEMO_ACCOUNT = "demo";
 export const DEMO_PASSWORD = "demo123456";
 export const DEMO_MOBILE = "13800138000";
@@ -32,22 +34,7 @@ const COLLEAGUES: Person[] = [
 ];
 
 /** An account as it is stored; `signsIn` accounts have DEMO_PASSWORD, the others no password. */
-export interface SeedUser {
-  account: string;
-  names: string;
-  mobile: string;
-  dept_names: string;
-  grade: number;
-  avatar: string;
-  email: string;
-  signsIn: boolean;
-  heart_max: number;
-  heart_min: number;
-  time_span: number;
-  kcal: number;
-  step: number;
-  minute: number;
-}
+export type SeedUser = Omit<UserRow, "id" | "password_hash"> & { signsIn: boolean };
 
 /** The health goals every seeded account starts with, besides its highest heart rate. */
 const GOALS = { heart_min: 50, time_span: 60, kcal: 2000, step: 10000, minute: 90 };
@@ -166,18 +153,32 @@ export const ITEMS: [string, string, string, string, string, Record<string, unkn
   ["GZ2025004", "gz", "2025年4月工资条", "实发 8,580.00 元", "基本工资 5,800.00；绩效 2,500.00；补贴 1,200.00；扣款 920.00；实发 8,580.00。", {}, 740, true, "demo"],
 ];
 
-/** [mode, heart_max, step, distance (m), calorie, speed, cadence, rope, minutes, days ago] */
+export interface SportSeed {
+  mode: number;
+  heart_max: number;
+  step: number;
+  /** Metres. */
+  distance: number;
+  calorie: number;
+  speed: number;
+  cadence: number;
+  rope: number;
+  minutes: number;
+  days: number;
+}
+
+/** The demo account's sport sessions: their figures, minutes long, days ago (0: today). */
 // prettier-ignore
-export const SPORT: [number, number, number, number, number, number, number, number, number, number][] = [
-  [0, 152, 6200, 5100, 320.5, 9, 165, 0, 35, 1],
-  [0, 148, 4800, 4000, 260, 8, 160, 0, 28, 3],
-  [0, 160, 7600, 6300, 398.2, 10, 170, 0, 42, 6],
-  [1, 158, 9100, 7800, 480, 11, 172, 0, 50, 2],
-  [1, 150, 5600, 4700, 300, 10, 168, 0, 31, 5],
-  [3, 142, 0, 12500, 350, 22, 80, 0, 40, 4],
-  [4, 132, 2100, 0, 180, 0, 0, 0, 25, 2],
-  [4, 138, 1800, 0, 150.4, 0, 0, 0, 20, 7],
-  [5, 165, 0, 0, 120.6, 0, 0, 1206, 12, 1],
-  [5, 162, 0, 0, 98.3, 0, 0, 983, 10, 4],
-  [0, 145, 3600, 3000, 190, 9, 162, 0, 20, 0],
+export const SPORT: SportSeed[] = [
+  { mode: 0, heart_max: 152, step: 6200, distance: 5100, calorie: 320.5, speed: 9, cadence: 165, rope: 0, minutes: 35, days: 1 },
+  { mode: 0, heart_max: 148, step: 4800, distance: 4000, calorie: 260, speed: 8, cadence: 160, rope: 0, minutes: 28, days: 3 },
+  { mode: 0, heart_max: 160, step: 7600, distance: 6300, calorie: 398.2, speed: 10, cadence: 170, rope: 0, minutes: 42, days: 6 },
+  { mode: 1, heart_max: 158, step: 9100, distance: 7800, calorie: 480, speed: 11, cadence: 172, rope: 0, minutes: 50, days: 2 },
+  { mode: 1, heart_max: 150, step: 5600, distance: 4700, calorie: 300, speed: 10, cadence: 168, rope: 0, minutes: 31, days: 5 },
+  { mode: 3, heart_max: 142, step: 0, distance: 12500, calorie: 350, speed: 22, cadence: 80, rope: 0, minutes: 40, days: 4 },
+  { mode: 4, heart_max: 132, step: 2100, distance: 0, calorie: 180, speed: 0, cadence: 0, rope: 0, minutes: 25, days: 2 },
+  { mode: 4, heart_max: 138, step: 1800, distance: 0, calorie: 150.4, speed: 0, cadence: 0, rope: 0, minutes: 20, days: 7 },
+  { mode: 5, heart_max: 165, step: 0, distance: 0, calorie: 120.6, speed: 0, cadence: 0, rope: 1206, minutes: 12, days: 1 },
+  { mode: 5, heart_max: 162, step: 0, distance: 0, calorie: 98.3, speed: 0, cadence: 0, rope: 983, minutes: 10, days: 4 },
+  { mode: 0, heart_max: 145, step: 3600, distance: 3000, calorie: 190, speed: 9, cadence: 162, rope: 0, minutes: 20, days: 0 },
 ];

@@ -160,18 +160,7 @@ export async function seedDemo(
        VALUES (@user_id, @mode, @heart_max, @step, @distance, @calorie, @speed, @cadence,
          @rope, @tim_start, @tim_end, @tim_duration)`,
     );
-    for (const [
-      mode,
-      heart_max,
-      step,
-      distance,
-      calorie,
-      speed,
-      cadence,
-      rope,
-      minutes,
-      days,
-    ] of SPORT) {
+    for (const { minutes, days, ...figures } of SPORT) {
       // Today's session ends a few minutes before the seed, and never before midnight.
       const start =
         days > 0
@@ -179,14 +168,7 @@ export async function seedDemo(
           : Math.max(startOfDay(now), now - minutes * 60 - 600);
       addSport.run({
         user_id: demoId,
-        mode,
-        heart_max,
-        step,
-        distance,
-        calorie,
-        speed,
-        cadence,
-        rope,
+        ...figures,
         tim_start: start,
         tim_end: start + minutes * 60,
         tim_duration: minutes * 60,

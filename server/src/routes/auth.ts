@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { absolute, type Ctx, userOf, type UserRow } from "../context.js";
+import { absolute, type Ctx, userOf } from "../context.js";
+import type { UserRow } from "../db/schema.js";
 import { seedNewUser } from "../db/seed.js";
 import { actionRoute, str } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
