@@ -29,16 +29,27 @@ const HOST = hostSetting();
 
 /**
  * A sim build says so on every screen: a narrow "演示" tab in the top left corner, drawn by index.html
- * itself so that the launch screen carries it too. It lets every tap through to the app.
+ * itself so that the launch screen carries it too. It lets every tap through to the app. Where the
+ * demo panel's tab stands at the right edge of a phone-wide screen, the app's column leaves it a
+ * strip of its own, as wide as the tab, from the first frame: over the app, it met the labels of
+ * right-hand grid columns and the aid tab's scan button.
  */
 function demoMark(): Plugin {
+  const panelGutter =
+    process.env.VITE_DEMO_PANEL === "off"
+      ? ""
+      : "@media (max-width:559px){:root{--demo-strip:16px}#root{width:calc(100% - var(--demo-strip));margin:0}}";
   const mark =
     '<div class="demo-mark" role="note" aria-label="演示版本：数据为模拟">演示</div>' +
-    "<style>.demo-mark{position:fixed;z-index:2001;left:0;top:calc(env(safe-area-inset-top,0px) + 6px);width:13px;padding:5px 0;" +
+    // One character a line in horizontal text: set vertically, a CJK fallback font drew the
+    // characters lower than their boxes, and the tail of "示" fell outside the mark.
+    "<style>.demo-mark{position:fixed;z-index:2001;left:0;top:calc(env(safe-area-inset-top,0px) + 6px);box-sizing:border-box;width:14px;padding:4px 0;" +
     "border-radius:0 6px 6px 0;background:#c2410c;color:#fff;font-size:10px;" +
-    "line-height:12px;text-align:center;writing-mode:vertical-rl;letter-spacing:2px;" +
+    "line-height:12px;text-align:center;word-break:break-all;" +
     "pointer-events:none;user-select:none}" +
-    "@media (min-width:560px){.demo-mark{left:calc(50% - 240px - 22px);border-radius:6px}}</style>";
+    "@media (min-width:560px){.demo-mark{left:calc(50% - 240px - 22px);border-radius:6px}}" +
+    panelGutter +
+    "</style>";
   return {
     name: "velmora-demo-mark",
     transformIndexHtml: (html) => (HOST === "sim" ? html.replace("<body>", "<body>" + mark) : html),

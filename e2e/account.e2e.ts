@@ -101,12 +101,24 @@ test.describe("account", () => {
     await expect(route(page, "/home")).toHaveCount(0);
   });
 
-  test("cancel the demo account's twin; it can no longer log in", async ({ page }) => {
+  test("cancel the demo account's twin from 我的 → 账号管理 → 注销账号; it can no longer log in", async ({
+    page,
+  }) => {
     await atLogin(page);
     await submitLogin(page, "demo2", "demo123456");
-    await expect(route(page, "/home")).toBeVisible();
-    await pushNamed(page, "/my/cancel");
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: "账号管理", exact: true }).click();
+    const account = route(page, "/my/account");
+    await expect(account.locator("main").getByRole("button")).toHaveText([
+      "个人信息",
+      "修改密码",
+      "注销账号",
+      "退出登录",
+    ]);
+    await account.getByRole("button", { name: "注销账号" }).click();
     const screen = route(page, "/my/cancel");
+    await expect(screen.getByRole("heading", { name: "账户注销" })).toBeVisible();
+    await expect(account).toBeAttached();
     await expect(screen.getByText("4.账号一旦注销完成，将无法恢复")).toBeVisible();
     await shot(page, "account-cancel");
 

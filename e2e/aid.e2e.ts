@@ -160,6 +160,45 @@ test("a heart rate above the limit warns the server exactly once within 300 seco
   });
 });
 
+test("a reading from a quiet watch grows old, and a watch that drops is told at once", async ({
+  page,
+}) => {
+  // The page's clock, so the minute a reading takes to grow old can be skipped.
+  await page.clock.install();
+  const aid = await openAidTab(page);
+  await pairWatch(page, aid, "VW-Band A1");
+  await expect(aid.getByRole("button", { name: "手表已连接" })).toBeVisible();
+  const panel = page.getByRole("complementary", { name: "模拟设备" });
+  const toggle = panel.getByRole("button", { name: "演示" });
+  await toggle.click();
+  await panel.getByRole("group", { name: "手表读数" }).getByRole("radio", { name: "静默" }).click();
+  await panel.getByRole("spinbutton", { name: "心率值" }).fill("72");
+  await panel.getByRole("button", { name: "心率", exact: true }).click();
+  await toggle.click();
+  const heart = aid.locator(".motion-band__reading").filter({ hasText: "次/分" });
+  await expect(heart).toHaveText("72次/分");
+  const takenAt = await page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  });
+
+  await page.clock.fastForward("01:01");
+  await expect(heart).toHaveClass(/motion-band__reading--old/);
+  await expect(heart.locator("time")).toHaveText(takenAt);
+  await shot(page, "aid-reading-old");
+
+  // A new reading is live again; the drop makes it old at once.
+  await toggle.click();
+  await panel.getByRole("button", { name: "心率", exact: true }).click();
+  await expect(heart).not.toHaveClass(/motion-band__reading--old/);
+  await panel.getByRole("button", { name: "手表掉线" }).click();
+  await toggle.click();
+  await expect(aid.getByRole("button", { name: "手表未连接" })).toBeVisible();
+  await expect(page.getByText("手表已断开", { exact: true })).toBeVisible();
+  await expect(heart).toHaveClass(/motion-band__reading--old/);
+  await shot(page, "aid-watch-dropped");
+});
+
 test.describe("the pairing list", () => {
   test.use({ hasTouch: true });
 

@@ -1,10 +1,11 @@
 /// <reference lib="dom" />
 // Pairing a standard heart-rate device in the browser build, through Chromium's own device
 // chooser and its Bluetooth emulation (CDP): "搜索手表" opens the chooser, the pick is listed, and a
-// tap connects it and subscribes to its heart-rate measurements. The emulation cannot send
-// notification values; what the host makes of them is covered by its unit tests.
+// tap connects it and subscribes to its heart-rate measurements; a strap whose link drops and
+// refuses the reconnect is told at once. The emulation cannot send notification values; what the
+// host makes of them is covered by its unit tests.
 
-import type { CDPSession } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 
 import config from "../playwright.config";
 import { browserBuildServer, openAidTab } from "./support/browser_build";
@@ -40,11 +41,31 @@ const raw = (session: CDPSession) =>
     on(event: string, listener: (params: Params) => void): void;
   };
 
+/** The emulation on now; the browser outlives a test, so each test turns its own off. */
+let emulating: ReturnType<typeof raw> | null = null;
+test.afterEach(async () => {
+  await emulating?.send("BluetoothEmulation.disable");
+  emulating = null;
+});
+
+/** HCI "Connection Failed to be Established". */
+const CONNECTION_FAILED = 0x3e;
+
+interface Strap {
+  cdp: ReturnType<typeof raw>;
+  /** Every GATT and characteristic operation the page asked of the strap, in order. */
+  operations: string[];
+  /** While set, connection attempts fail (the strap is out of range). */
+  refuseConnections: boolean;
+}
+
 /** One emulated heart-rate strap, in range and answering every GATT operation. */
-async function emulateStrap(session: CDPSession): Promise<string[]> {
+async function emulateStrap(session: CDPSession): Promise<Strap> {
   const cdp = raw(session);
   const operations: string[] = [];
+  const strap: Strap = { cdp, operations, refuseConnections: false };
   await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+  emulating = cdp;
   await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
     address: ADDRESS,
     name: NAME,
@@ -67,10 +88,11 @@ async function emulateStrap(session: CDPSession): Promise<string[]> {
   });
   cdp.on("BluetoothEmulation.gattOperationReceived", (e) => {
     operations.push(`gatt:${String(e["type"])}`);
+    const refused = strap.refuseConnections && e["type"] === "connection";
     void cdp.send("BluetoothEmulation.simulateGATTOperationResponse", {
       address: e["address"],
       type: e["type"],
-      code: 0,
+      code: refused ? CONNECTION_FAILED : 0,
     });
   });
   cdp.on("BluetoothEmulation.characteristicOperationReceived", (e) => {
@@ -81,14 +103,11 @@ async function emulateStrap(session: CDPSession): Promise<string[]> {
       code: 0,
     });
   });
-  return operations;
+  return strap;
 }
 
-test("搜索手表 opens the browser's chooser; the strap picked is listed, connects and subscribes", async ({
-  page,
-  browser,
-}) => {
-  const operations = await emulateStrap(await browser.newBrowserCDPSession());
+/** Picks the strap in the browser's chooser whenever the page opens it (answering once). */
+async function answerChooser(page: Page): Promise<Params[]> {
   const pageCdp = raw(await page.context().newCDPSession(page));
   await pageCdp.send("DeviceAccess.enable");
   const prompts: Params[] = [];
@@ -102,6 +121,15 @@ test("搜索手表 opens the browser's chooser; the strap picked is listed, conn
     e["answered"] = true;
     void pageCdp.send("DeviceAccess.selectPrompt", { id: e["id"], deviceId: strap.id });
   });
+  return prompts;
+}
+
+test("搜索手表 opens the browser's chooser; the strap picked is listed, connects and subscribes", async ({
+  page,
+  browser,
+}) => {
+  const { operations } = await emulateStrap(await browser.newBrowserCDPSession());
+  const prompts = await answerChooser(page);
 
   const aid = await openAidTab(page);
   await aid.getByRole("button", { name: "手表未连接" }).click();
@@ -131,6 +159,42 @@ test("搜索手表 opens the browser's chooser; the strap picked is listed, conn
   await expect(again.getByRole("listitem").first()).toContainText(NAME);
   await expect(again.getByRole("listitem").first()).toContainText("已连接");
   await again.getByRole("listitem").first().getByRole("button").click();
+  await expect(aid.getByRole("button", { name: "手表未连接" })).toBeVisible();
+});
+
+/** The strap found through the chooser and connected from the aid tab. */
+async function pairStrap(page: Page, browser: Browser): Promise<Strap> {
+  const strap = await emulateStrap(await browser.newBrowserCDPSession());
+  await answerChooser(page);
+  const aid = await openAidTab(page);
+  await aid.getByRole("button", { name: "手表未连接" }).click();
+  const device = route(page, "/aid/device");
+  await device.getByRole("button", { name: "搜索手表" }).click();
+  await device.getByRole("button", { name: new RegExp(NAME) }).click();
+  await expect(device).toHaveCount(0);
+  await expect(aid.getByRole("button", { name: "手表已连接" })).toBeVisible();
+  return strap;
+}
+
+test("a strap whose link drops and refuses the reconnect is told at once, not at the next poll", async ({
+  page,
+  browser,
+}) => {
+  const strap = await pairStrap(page, browser);
+  const aid = page.locator(".aid-page").last();
+  const connections = () => strap.operations.filter((o) => o === "gatt:connection").length;
+  expect(connections()).toBe(1);
+
+  strap.refuseConnections = true;
+  await strap.cdp.send("BluetoothEmulation.simulateGATTDisconnection", { address: ADDRESS });
+  // The tab polls every 60 s: within a few seconds it is the host's own word.
+  await expect(aid.getByRole("button", { name: "手表未连接" })).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByText("手表已断开", { exact: true })).toBeVisible();
+  expect(connections()).toBe(2);
+  await shot(page, "browser-watch-dropped");
+  // Nothing more is tried, and the line stays.
+  await page.waitForTimeout(1_000);
+  expect(connections()).toBe(2);
   await expect(aid.getByRole("button", { name: "手表未连接" })).toBeVisible();
 });
 

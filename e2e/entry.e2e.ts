@@ -109,7 +109,9 @@ test.describe("launch screen", () => {
     // band (40 % of the screen), painted in the frame of an Element Timing mark of the image
     // (index.html's copy, or the app's where that one painted first on a loaded machine). Before
     // it there may be at most a small text (the demo build's "演示" mark) painted a frame sooner.
-    const { width, height } = page.viewportSize()!;
+    // The screen is the app's column: in the demo build the panel's strip stands beside it.
+    const width = await page.locator("#root").evaluate((e) => e.clientWidth);
+    const { height } = page.viewportSize()!;
     const candidates = lcp.map(({ url, size }) => [
       url,
       Math.round((size / (width * height)) * 100),

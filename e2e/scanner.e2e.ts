@@ -157,7 +157,9 @@ test.describe("other cameras", () => {
         .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth))
         .toBeGreaterThan(0);
       const box = (await video.boundingBox())!;
-      expect(box.width).toBe(390);
+      // The app column's whole width (the demo panel's strip beside it is not the app's).
+      const column = await page.locator("#root").evaluate((e) => e.getBoundingClientRect().width);
+      expect(box.width).toBe(column);
       expect(Math.round(box.y + box.height)).toBe(844);
       // Several detections later: still scanning, nothing sent.
       await page.waitForTimeout(1_500);

@@ -152,7 +152,7 @@ const LOST_UPLOADS: [string, (page: Page) => Promise<void>, (page: Page) => Prom
     async (page) => {
       await page.route("**/api/console/mec/sport?**", (r) => r.abort("internetdisconnected"));
     },
-    (page) => expect(page.getByText("请求失败")).toBeVisible(),
+    (page) => expect(page.getByRole("alert", { name: "上传失败" })).toContainText("网络不可用"),
   ],
   [
     "the host never answers stop_sport",
@@ -207,3 +207,46 @@ for (const [how, loseIt, onPage] of LOST_UPLOADS) {
     expect(await sessionCount(page, 4)).toBe(before + 1);
   });
 }
+
+test("稍后上传 after a failed upload leaves the page as finished; the record goes once when online", async ({
+  page,
+}) => {
+  await signedIn(page);
+  await connectWatch(page);
+  const before = await sessionCount(page, 4);
+  await open(page, "/aid/free");
+  const mode = route(page, "/aid/free");
+  await mode.getByRole("button", { name: "开始" }).click();
+  const session = route(page, "AidSportPage");
+  await expect(session.getByText("00:00:02")).toBeVisible({ timeout: 8_000 });
+  const uploads: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/console/mec/sport?")) uploads.push(r.url());
+  });
+  await page.route("**/api/console/mec/sport?**", (r) => r.abort("internetdisconnected"));
+  await holdToEnd(page, session);
+
+  const failed = session.getByRole("alert", { name: "上传失败" });
+  await expect(failed).toContainText("上传失败：网络不可用");
+  await page.waitForTimeout(2_500); // the toast fades
+  await shot(page, "sport-upload-failed");
+  // Back is still refused.
+  await page.goBack();
+  await expect(session).toBeVisible();
+
+  await failed.getByRole("button", { name: "稍后上传" }).click();
+  await expect(page.getByText("记录已保存，联网后自动上传")).toBeVisible();
+  await expect(session).toHaveCount(0);
+  await expect(mode.getByRole("heading", { name: "自由训练" })).toBeVisible();
+  await shot(page, "sport-upload-later");
+  expect(await unsent(page)).toHaveLength(1);
+
+  await page.unroute("**/api/console/mec/sport?**");
+  const tried = uploads.length;
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(() => unsent(page)).toEqual([]);
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await page.waitForTimeout(500);
+  expect(uploads).toHaveLength(tried + 1);
+  expect(await sessionCount(page, 4)).toBe(before + 1);
+});

@@ -126,6 +126,8 @@ export interface Orientation {
 export interface AppLifecycle {
   /** Called when the app comes back to the foreground; returns the unsubscribe function. */
   onResumed(listener: () => void): () => void;
+  /** Whether the app is on screen now (false with the screen off or another app in front). */
+  readonly visible: boolean;
   /** Leaves the app (the platform's own exit). */
   exit(): void;
 }
@@ -187,8 +189,11 @@ export interface WatchChooser {
 
 /** Notifications shown by the system, outside the app's window. */
 export interface SystemNotifications {
-  /** Shows one where the user has allowed it; does nothing otherwise. */
-  show(title: string, body: string): Promise<void>;
+  /**
+   * Shows one where the user has allowed it; does nothing otherwise. One of the same `tag`
+   * replaces the one before (the heart-rate warnings share one when none is given).
+   */
+  show(title: string, body: string, options?: { tag?: string }): Promise<void>;
 }
 
 export interface PlatformSet {

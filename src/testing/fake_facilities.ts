@@ -92,6 +92,8 @@ export class FakeOrientation implements Orientation {
 /** Records exits; `fireResumed` plays the app coming back to the foreground. */
 export class FakeLifecycle implements AppLifecycle {
   exits = 0;
+  /** Set false to play an app that is not on screen. */
+  visible = true;
   private listeners = new Set<() => void>();
 
   onResumed(listener: () => void): () => void {

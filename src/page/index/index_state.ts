@@ -7,7 +7,7 @@ import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
 import { registerPushClientId } from "../../util/push_client";
 import { sendUnsentRecords, whenBackOnline } from "../aid/sport/sport_records";
-import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "./unread";
+import { applyUnreadCounts, requestUnreadStats, setAppBadge, tellUnreadCounts } from "./unread";
 
 /** The four tabs, in bar order. */
 export const TABS = [
@@ -86,7 +86,10 @@ export class IndexPageState extends BaseState {
     this.setState(() => (this.badgeSupported = supported));
   }
 
-  /** The unread counts into the shared shortcut list and the app-icon badge; silent on failure. */
+  /**
+   * The unread counts into the shared shortcut list, the tabs' badges and the app-icon badge;
+   * silent on failure, which leaves every count as it was.
+   */
   async loadUnread(): Promise<void> {
     if ((await UtilCache.getBool("islogin")) !== true) return;
     if (!this.live()) return;
@@ -94,5 +97,6 @@ export class IndexPageState extends BaseState {
     if (!this.live()) return;
     if (answer.get("isSucceed").boolean !== true) return;
     setAppBadge(applyUnreadCounts(AppConfig.btnList, answer.get("data")));
+    tellUnreadCounts(answer);
   }
 }

@@ -32,6 +32,24 @@ export function requestUnreadStats(
   return request.requests({ isShowLoad });
 }
 
+type UnreadListener = (answer: SafeMap) => void;
+
+const unreadListeners = new Set<UnreadListener>();
+
+/**
+ * Hears each unread-count answer that the main frame took in the background (after a push
+ * message), so that a tab on screen redraws its badges with it; returns the function that stops.
+ */
+export function onUnreadCounts(listener: UnreadListener): () => void {
+  unreadListeners.add(listener);
+  return () => unreadListeners.delete(listener);
+}
+
+/** Hands a successful unread-count answer of the main frame to the tabs that follow them. */
+export function tellUnreadCounts(answer: SafeMap): void {
+  for (const listener of [...unreadListeners]) listener(answer);
+}
+
 /** Shows `count` on the app's icon; a platform that refuses is not the screen's concern. */
 export function setAppBadge(count: number): void {
   void platform()

@@ -179,13 +179,15 @@ describe("logout", () => {
     expect(nav.names).toEqual(["/login"]);
   });
 
-  it("leads to the personal info and the password change", () => {
+  it("leads to the personal info, the password change and the cancellation", () => {
     fake = installFakePlatform({});
     nav = new FakeNavigator("/my/account");
     const state = make(new MyAccountState(nav));
     state.openInfo();
     state.openReset();
-    expect(nav.namesOf("pushNamed")).toEqual(["/my/info", "/reset"]);
+    state.openCancel();
+    expect(nav.namesOf("pushNamed")).toEqual(["/my/info", "/reset", "/my/cancel"]);
+    expect(fake.http.requests).toEqual([]);
   });
 });
 
@@ -469,7 +471,7 @@ describe("what a finished account action did takes effect whatever became of its
   );
 
   it.each(SITUATIONS)(
-    "a refused change while the screen is %s shows nothing",
+    "a refused change while the screen is %s still tells the server's message",
     async (situation) => {
       fake = installFakePlatform({ islogin: true, sid: "S1" });
       nav = new FakeNavigator("/my/account");
@@ -487,8 +489,36 @@ describe("what a finished account action did takes effect whatever became of its
       meanwhile(situation, nav, "/reset", state);
       held.release();
       await done;
-      // Covered, the screen is still there beneath: its message is still its own.
-      expect(toasts()).toEqual(situation === "left" ? [] : ["原密码错误"]);
+      expect(toasts()).toEqual(["原密码错误"]);
+      expect(nav.names).toEqual(
+        situation === "left" ? ["/my/account"] : ["/my/account", "/reset", "/covering"],
+      );
+      expect([state.originPassword, state.password]).toEqual(["x", "newpass1"]);
+    },
+  );
+
+  it.each(SITUATIONS)(
+    "a refused cancellation while the screen is %s still tells the server's message",
+    async (situation) => {
+      fake = installFakePlatform({ islogin: true, sid: "S1", cookie: "velmora_evidence=abc" });
+      nav = new FakeNavigator("/my/account");
+      void nav.pushNamed("/my/cancel");
+      const state = new MyCancelState(nav);
+      state.attach(nav.keyOf("/my/cancel"));
+      states.push(state);
+      fake.http.route(() => jsonReply({ code: 10001, status: "error", message: "账号不存在" }));
+      const held = exchange("deleteUser")(fake);
+      const done = state.cancel();
+      await held.reached;
+      meanwhile(situation, nav, "/my/cancel", state);
+      held.release();
+      await done;
+      expect(toasts()).toEqual(["账号不存在"]);
+      expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
+      expect([fake.preferences.peek("islogin"), fake.preferences.peek("cookie")]).toEqual([
+        true,
+        "velmora_evidence=abc",
+      ]);
     },
   );
 

@@ -181,6 +181,11 @@ export class DutyReporter {
     return this.online;
   }
 
+  /** Whether a session is held: from a sign-in, or kept across a reload, until it ends. */
+  get signedIn(): boolean {
+    return this.session !== null;
+  }
+
   /** What the status line shows while on duty. */
   get status(): DutyStatus {
     const failure = this.queue.lastFailure;

@@ -168,18 +168,36 @@ describe("the watch over Web Bluetooth", () => {
   });
 
   it.each([
-    ["the device is back", false, "aBc+/12==", 2],
-    ["the device stays away", true, "", 2],
-  ])("after a dropped link tries once to reconnect: %s", async (_case, away, stats, connects) => {
+    ["the device is back: nothing is said", false, "aBc+/12==", []],
+    [
+      "the device stays away: the app is told at once",
+      true,
+      "",
+      [{ action: "device_offline", mac: "aBc+/12==" }],
+    ],
+  ])("after a dropped link tries once to reconnect: %s", async (_case, away, stats, events) => {
     const { h, device } = await connectedStrap();
     device.refuseConnect = away;
     device.drop();
     expect(await h.host.invoke("device_stats")).toBe("");
     await vi.advanceTimersByTimeAsync(0);
     expect(await h.host.invoke("device_stats")).toBe(stats);
-    expect(device.connects).toBe(connects);
+    expect(h.events).toEqual(events);
+    expect(device.connects).toBe(2);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(device.connects).toBe(connects);
+    expect(device.connects).toBe(2);
+    expect(h.events).toEqual(events);
+  });
+
+  it("a disconnect asked for while the reconnect is tried is no drop", async () => {
+    const { h, device } = await connectedStrap();
+    let refuse: (error: Error) => void = () => {};
+    device.gatt.connect = () => new Promise((_resolve, reject) => (refuse = reject));
+    device.drop();
+    expect(await h.host.invoke("device_disconnect", { sid: "s" })).toBe("succeed");
+    refuse(new Error("NetworkError: connection failed"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events).toEqual([]);
   });
 
   it("reconnects a link that drops again after a reconnect", async () => {

@@ -2,11 +2,13 @@ import { serverBaseUrl } from "../../config";
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 import type { BluetoothLike } from "./bluetooth_types";
 import { DutyReporter } from "./duty";
+import { type PageVisibility, PushStandIn } from "./push_stand_in";
 import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
 import { BluetoothWatch } from "./watch";
 
 const WATCH: HostEventChannel = "com.veldun.tavro/watch";
+const GLOBAL: HostEventChannel = "com.veldun.tavro/global";
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -19,6 +21,8 @@ export interface BrowserHostEnv {
   wakeLock?: WakeLockEnv;
   permissionState?: (name: string) => Promise<string | null>;
   onNetworkBack?: (listener: () => void) => void;
+  /** The page, whose being shown drives the stand-in for push; without it there is none. */
+  page?: PageVisibility;
   /** The configured server's base address; the build's setting when not given. */
   serverUrl?: string;
 }
@@ -44,6 +48,7 @@ export function browserEnv(): BrowserHostEnv {
       }
     },
     onNetworkBack: (listener) => window.addEventListener("online", listener),
+    page: document,
   };
 }
 
@@ -67,6 +72,7 @@ export class BrowserHost implements HostBridge {
   readonly watch: BluetoothWatch;
   readonly sport: SportTracker;
   readonly wakeLock: ScreenWakeLock;
+  readonly push: PushStandIn | null;
 
   constructor(env: BrowserHostEnv = {}) {
     const now = env.now ?? (() => Date.now());
@@ -96,6 +102,13 @@ export class BrowserHost implements HostBridge {
       wakeLock: this.wakeLock,
     });
     void this.duty.resume();
+    this.push = env.page
+      ? new PushStandIn({
+          page: env.page,
+          signedIn: () => this.duty.signedIn,
+          notify: () => void this.emit(GLOBAL, { action: "notification" }),
+        })
+      : null;
   }
 
   /** The session id the app last handed over ("" after logout). */
@@ -119,7 +132,7 @@ export class BrowserHost implements HostBridge {
         );
         return "ok";
       case "getui_cid":
-        // No push service reaches a browser here.
+        // No push service reaches a browser here; PushStandIn tells the app instead.
         return "";
       case "device_stats":
         return this.watch.stats();

@@ -183,10 +183,15 @@ export class BluetoothWatch {
     this.env.tell("heartData", { heartRate });
   };
 
-  /** A dropped link: "device_stats" says so at once, and one attempt is made to get it back. */
+  /**
+   * A dropped link: "device_stats" says so at once, and one attempt is made to get it back. When
+   * that fails too, the app is told on the watch channel ("device_offline") rather than at its
+   * next poll; a link that comes back says nothing.
+   */
   private readonly onDisconnected = (event: Event): void => {
     const device = event.target as BluetoothDeviceLike;
     if (device !== this.device || this.reconnecting) return;
+    const mac = this.connectedId;
     this.connectedId = "";
     this.reconnecting = true;
     debugLog("host", "watch link dropped; trying once to reconnect");
@@ -197,7 +202,10 @@ export class BluetoothWatch {
       (error: unknown) => {
         this.reconnecting = false;
         debugLog("host", "reconnect failed", error);
-        if (this.device === device) this.drop(device);
+        // Disconnected or replaced by the user meanwhile: that was asked for, nothing dropped.
+        if (this.device !== device) return;
+        this.drop(device);
+        this.env.emit({ action: "device_offline", mac });
       },
     );
   };

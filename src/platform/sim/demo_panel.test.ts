@@ -64,7 +64,7 @@ describe("the demo panel", () => {
     remove();
   });
 
-  it("sends the heart rate and temperature typed in, and grants or refuses the watch permissions", async () => {
+  it("sends the heart rate and temperature typed in, quiets and drops the watch, and grants or refuses the watch permissions", async () => {
     const host = new SimulatedHost({ storage: null });
     const watch = vi.fn();
     host.onEvent("com.veldun.tavro/watch", watch);
@@ -81,6 +81,15 @@ describe("the demo panel", () => {
     await user.type(screen.getByRole("spinbutton", { name: "体温值" }), "38.25");
     await user.click(screen.getByRole("button", { name: "体温" }));
     expect(watch).toHaveBeenLastCalledWith({ action: "temperatureData", body: 38.25 });
+
+    const readings = screen.getByRole("group", { name: "手表读数" });
+    expect(within(readings).getByRole("radio", { name: "正常" })).toBeChecked();
+    await user.click(within(readings).getByRole("radio", { name: "静默" }));
+    expect(host.watchSilent).toBe(true);
+    await host.invoke("device_connect", { devicei: 0, sid: "s" });
+    await user.click(screen.getByRole("button", { name: "手表掉线" }));
+    expect(watch).toHaveBeenLastCalledWith({ action: "device_offline", mac: "C4:7C:8D:6A:01:A1" });
+    expect(host.connectedMac).toBe("");
 
     await user.click(screen.getByRole("button", { name: "拒绝蓝牙定位权限" }));
     expect(simulated.get("bluetoothScan")).toBe("denied");

@@ -169,6 +169,12 @@ const REPORT_FAULTS: readonly { label: string; value: SimReportFault }[] = [
   { label: "服务器错误", value: "server" },
 ];
 
+/** The connected watch streams its readings, or keeps quiet so the last ones grow old. */
+const WATCH_READINGS: readonly { label: string; value: "normal" | "silent" }[] = [
+  { label: "正常", value: "normal" },
+  { label: "静默", value: "silent" },
+];
+
 const LOCATION_MODES: readonly { label: string; value: SimLocationMode }[] = [
   { label: "正常", value: "normal" },
   { label: "无新位置", value: "silent" },
@@ -201,6 +207,7 @@ export function mountDemoPanel(
       pace.refresh();
       reports.refresh();
       location.refresh();
+      readings.refresh();
     }
     body.hidden = !open;
     toggle.setAttribute("aria-expanded", String(open));
@@ -223,6 +230,16 @@ export function mountDemoPanel(
     () => host.geolocation.mode,
     (mode) => (host.geolocation.mode = mode),
   );
+  // A reading sent by hand while the watch keeps quiet grows old on the aid tab.
+  const readings = choice(
+    "手表读数",
+    "sim-watch-readings",
+    WATCH_READINGS,
+    () => (host.watchSilent ? "silent" : "normal"),
+    (mode) => (host.watchSilent = mode === "silent"),
+  );
+  const dropWatch = button("手表掉线", () => host.dropWatch());
+  dropWatch.title = "已连接的手表自行断开，且未能重连";
   const endSession = button("会话失效", () => host.endSessionAtNextReport());
   endSession.title = "下一次位置上报时服务器答复会话已失效";
   toggle.className = "sim-panel__toggle";
@@ -261,6 +278,8 @@ export function mountDemoPanel(
       celsius,
       button("体温", () => host.temperature(numberOf(celsius))),
     ),
+    readings.group,
+    dropWatch,
     button("今日运动", () => host.sportToday()),
     code,
     button("扫码", () => host.scanQrCode(code.value)),

@@ -115,6 +115,35 @@ describe("the watch", () => {
     const seen = actions().length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(actions()).toHaveLength(seen);
+    expect(actions()).not.toContain("device_offline");
+  });
+
+  it("a dropped watch stops streaming and tells the app once; a silent one stays connected", async () => {
+    const { host, events, actions, appCalls } = harness();
+    host.dropWatch();
+    expect(actions()).toEqual([]);
+    await host.invoke("device_connect", { devicei: 2, sid: "s" });
+
+    host.watchSilent = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(actions()).toEqual([]);
+    expect(await host.invoke("device_stats")).toBe(SIM_WATCHES[2]!.mac);
+    host.watchSilent = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(actions()).toEqual(["heartData"]);
+
+    await host.invoke("start_sport", { mode: 0 });
+    host.dropWatch();
+    host.dropWatch();
+    const calls = appCalls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(appCalls).toHaveLength(calls);
+    expect(events["com.veldun.tavro/watch"].slice(1)).toEqual([
+      { action: "device_offline", mac: SIM_WATCHES[2]!.mac },
+    ]);
+    expect(await host.invoke("device_stats")).toBe("");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(actions()).toHaveLength(2);
   });
 });
 

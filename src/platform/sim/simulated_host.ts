@@ -69,6 +69,11 @@ const BATTERY_KEY = "velmora.sim.batteryExempt";
  */
 export class SimulatedHost extends ScriptedHost {
   connectedMac = "";
+  /**
+   * A connected watch that sends no readings (kept on the wrist, gone quiet), so the demo can
+   * show a reading growing old; the panel's readings still go out.
+   */
+  watchSilent = false;
   /** Position reports sent, in order (address and fields; the session id stays out of logs). */
   readonly reports: { url: string; body: Record<string, unknown> }[] = [];
 
@@ -275,6 +280,7 @@ export class SimulatedHost extends ScriptedHost {
     // Each reading goes out as a watch event and as a call to the app's handler on
     // native_channel; during a sport session the session's own heart-rate calls stand in.
     this.watchTimer = setInterval(() => {
+      if (this.watchSilent) return;
       this.ticks++;
       const heartRate = this.bpm(65, 95);
       this.heartRate(heartRate);
@@ -329,6 +335,19 @@ export class SimulatedHost extends ScriptedHost {
   }
 
   // Drivers for the demo panel and browser tests.
+
+  /**
+   * The connected watch goes without the user asking (out of range, flat battery) and does not
+   * come back: its streams stop (a sport session's too), "device_stats" answers "", and the app
+   * is told at once with "device_offline". Nothing happens without a watch connected.
+   */
+  dropWatch(): void {
+    const mac = this.connectedMac;
+    if (mac === "") return;
+    this.disconnect();
+    this.stopSport();
+    this.emit(WATCH, { action: "device_offline", mac });
+  }
 
   /** A push message arrived. */
   pushNotification(): void {

@@ -22,6 +22,10 @@ export class WebLifecycle implements AppLifecycle {
     });
   }
 
+  get visible(): boolean {
+    return this.win.document.visibilityState !== "hidden";
+  }
+
   onResumed(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -6,6 +6,7 @@ import { WebBadge } from "./badge";
 import { WebBackgroundDownloader } from "./downloader";
 import { WebFiles } from "./files";
 import { EXITED_TEXT, REOPEN_TEXT, WebLifecycle } from "./lifecycle";
+import { WebNotifications } from "./notifications";
 import { WebOrientation } from "./orientation";
 import { WebUrlLauncher } from "./url_launcher";
 
@@ -60,7 +61,7 @@ describe("WebFiles", () => {
 });
 
 describe("WebLifecycle", () => {
-  it("reports the tab becoming visible as resumed", () => {
+  it("reports the tab becoming visible as resumed, and whether it is on screen now", () => {
     const lifecycle = new WebLifecycle(window);
     const resumed = vi.fn();
     const off = lifecycle.onResumed(resumed);
@@ -69,7 +70,9 @@ describe("WebLifecycle", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     };
     setVisibility("hidden");
+    expect(lifecycle.visible).toBe(false);
     setVisibility("visible");
+    expect(lifecycle.visible).toBe(true);
     off();
     setVisibility("visible");
     expect(resumed).toHaveBeenCalledOnce();
@@ -118,5 +121,32 @@ describe("WebOrientation and WebBackgroundDownloader", () => {
       status: "complete",
       progress: 100,
     });
+  });
+});
+
+describe("WebNotifications", () => {
+  it("shows one only where allowed, with its tag: the warnings' own unless another is given", async () => {
+    const shown: unknown[][] = [];
+    class FakeNotification {
+      static permission = "default";
+      constructor(title: string, options: unknown) {
+        shown.push([title, options]);
+      }
+    }
+    vi.stubGlobal("Notification", FakeNotification);
+    try {
+      const notifications = new WebNotifications("【演示】");
+      await notifications.show("心率过高", "心率过高，130");
+      expect(shown).toEqual([]);
+      FakeNotification.permission = "granted";
+      await notifications.show("心率过高", "心率过高，130");
+      await notifications.show("手表已断开", "", { tag: "velmora-watch" });
+      expect(shown).toEqual([
+        ["【演示】心率过高", { body: "心率过高，130", tag: "velmora-heart" }],
+        ["【演示】手表已断开", { body: "", tag: "velmora-watch" }],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

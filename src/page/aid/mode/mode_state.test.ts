@@ -8,6 +8,7 @@ import { type FakePlatform, installFakePlatform } from "../../../testing/platfor
 import { takeToasts } from "../../../testing/toasts";
 import { exchange, type HoldOn, meanwhile, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
+import { moveWatchStatus } from "../../../util/watch_status";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import {
   AidBicycleState,
@@ -20,6 +21,7 @@ import {
 } from "./mode_state";
 
 const STATS = "api/console/mec/sport_stats";
+const MAC = "C4:7C:8D:6A:01:A1";
 
 let fake: FakePlatform;
 let nav: FakeNavigator;
@@ -31,11 +33,13 @@ const statsReply = (data: Record<string, unknown>) => jsonReply({ status: "succe
 
 async function open(
   make: (nav: Navigator) => AidSportModeState = (n) => new AidRunState(n),
-  prefs: Record<string, boolean> = { islogin: true, isConnect: true },
+  prefs: Record<string, string | boolean> = { islogin: true, isConnect: true },
   ...answers: HttpAnswer[]
 ): Promise<void> {
   fake = installFakePlatform({ sid: "S1", ...prefs });
   fake.http.queue(...answers);
+  // The host knows what the keys say unless a test says otherwise.
+  fake.host.answer("device_stats", prefs["isConnect"] ? MAC : "");
   nav = new FakeNavigator("/home");
   state = make(nav);
   state.attach();
@@ -144,8 +148,11 @@ describe("starting a session", () => {
   it("opens the session page and reloads the statistics after sport_finish", async () => {
     await open(undefined, undefined, statsReply({ qt: 1 }), statsReply({ qt: 2, distance: 0.5 }));
     const started = state.start();
-    await state.start(); // a second press while the session is up opens nothing
+    await state.start(); // a second press while the host is asked or the session is up opens nothing
+    await flush();
+    await state.start();
     expect(nav.names).toEqual(["/home", "AidSportPage"]);
+    expect(fake.host.callsOf("device_stats")).toHaveLength(1);
     expect(fake.http.requests).toHaveLength(1);
 
     nav.resolve("AidSportPage", "sport_finish");
@@ -158,11 +165,55 @@ describe("starting a session", () => {
   it("any other result changes nothing", async () => {
     await open(undefined, undefined, statsReply({ qt: 1 }));
     const started = state.start();
+    await flush();
     nav.resolve("AidSportPage", undefined);
     await started;
     await flush();
     expect(fake.http.requests).toHaveLength(1);
     expect(state.texts.qt).toBe("1");
+  });
+});
+
+describe("开始 asks the host again", () => {
+  const never = new Promise<never>(() => {});
+  it.each<[string, boolean, unknown, number, boolean, string]>([
+    ["the watch gone since the page opened", true, "", 0, false, ""],
+    ["a watch connected since", false, MAC, 0, true, MAC],
+    ["no answer in 2 s, the keys say connected", true, never, 2_000, true, MAC],
+    ["no answer in 2 s, the keys say not connected", false, never, 2_000, false, ""],
+    ["a host error, the keys say connected", true, new Error("host down"), 0, true, MAC],
+  ])("%s", async (_, stored, answer, wait, opens, mac) => {
+    await open(
+      undefined,
+      { islogin: true, isConnect: stored, mac: stored ? MAC : "" },
+      statsReply({}),
+    );
+    fake.host.answer("device_stats", answer);
+    takeToasts();
+    const starting = state.start();
+    await vi.advanceTimersByTimeAsync(wait === 0 ? 0 : wait - 1);
+    if (wait > 0) expect(nav.names).toEqual(["/home"]);
+    await vi.advanceTimersByTimeAsync(wait === 0 ? 0 : 1);
+    expect(nav.names).toEqual(opens ? ["/home", "AidSportPage"] : ["/home"]);
+    expect(takeToasts()).toEqual(opens ? [] : ["请先连接手表"]);
+    // The keys and the pill follow what was learnt.
+    expect([fake.preferences.peek("isConnect"), fake.preferences.peek("mac")]).toEqual([
+      opens,
+      mac,
+    ]);
+    expect(state.isConnect).toBe(opens);
+    if (opens) nav.resolve("AidSportPage", undefined);
+    await starting;
+  });
+
+  it("the pill follows a watch that drops while the page is open", async () => {
+    await open(undefined, undefined, statsReply({}));
+    expect(state.isConnect).toBe(true);
+    moveWatchStatus("");
+    expect(state.isConnect).toBe(false);
+    state.dispose();
+    moveWatchStatus(MAC);
+    expect(state.isConnect).toBe(false);
   });
 });
 
@@ -202,6 +253,7 @@ describe("the page left or covered while it waits", () => {
       await openOn(() => ({ reached: Promise.resolve(), release: () => {} }));
       await flush();
       const starting = state.start();
+      await flush();
       fake.http.requests.length = 0;
       nav.resolve("AidSportPage", "sport_finish");
       if (situation === "left") meanwhile("left", nav, "/aid/run", state);

@@ -3,9 +3,13 @@ import { ConfAid } from "../../../res/config/aid";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { UtilDate } from "../../../util/date";
+import { debugLog } from "../../../util/log";
+import { NativeChannel } from "../../../util/native";
 import { AppRequsetV } from "../../../util/request_v";
 import type { SafeMap } from "../../../util/safemap";
+import { withTimeout } from "../../../util/timeout";
 import { Tips } from "../../../util/tips";
+import { moveWatchStatus, onWatchStatus } from "../../../util/watch_status";
 import { openSportSession } from "../sport/open_session";
 import { SPORT_FINISH } from "../sport/sport_state";
 import { SPORT_MODE_MEMBERS, type SportModeMember, type StatKey } from "./mode_config";
@@ -25,6 +29,9 @@ export function statTexts(data: SafeMap): StatTexts {
   };
 }
 
+/** How long "开始" waits for the host to say which watch is connected before it goes by the keys. */
+export const WATCH_CHECK_MS = 2_000;
+
 function initialTexts(member: SportModeMember): StatTexts {
   return {
     distance: member.initialDistance,
@@ -38,8 +45,8 @@ function initialTexts(member: SportModeMember): StatTexts {
 }
 
 /**
- * A sport mode page: the user's statistics for one mode, the watch status as it was when the page
- * opened, and the start of a session.
+ * A sport mode page: the user's statistics for one mode, the watch status (read when the page
+ * opens, and moved whenever the app learns of a change), and the start of a session.
  */
 export class AidSportModeState extends BaseState {
   isConnect = false;
@@ -60,6 +67,13 @@ export class AidSportModeState extends BaseState {
   }
 
   override initState(): void {
+    this.onDispose(
+      onWatchStatus((connected) =>
+        this.setState(() => {
+          this.isConnect = connected;
+        }),
+      ),
+    );
     const connected = this.readConnected();
     if (!this.member.statsAfterConnected) {
       void this.loadStats();
@@ -97,18 +111,48 @@ export class AidSportModeState extends BaseState {
     });
   }
 
-  /** "开始": a session for this mode, then fresh statistics when it was uploaded. */
+  /**
+   * "开始": the host is asked again whether a watch is connected (the one it had when the page
+   * opened may have gone); then a session for this mode, and fresh statistics when it was
+   * uploaded.
+   */
   async start(): Promise<void> {
-    if (!this.isConnect) {
-      new Tips("请先连接手表").show();
-      return;
-    }
-    if (this.inSession || !this.live("navigate")) return;
+    // One question and one session per press, also for a second tap while the host is asked.
+    if (this.inSession) return;
     this.inSession = true;
-    const result = await openSportSession(this.context, this.member.mode);
-    this.inSession = false;
-    if (!this.live()) return;
-    if (result === SPORT_FINISH) await this.loadStats();
+    try {
+      const connected = await this.watchConnected();
+      if (!this.live("navigate")) return;
+      if (!connected) {
+        new Tips("请先连接手表").show();
+        return;
+      }
+      const result = await openSportSession(this.context, this.member.mode);
+      if (!this.live()) return;
+      if (result === SPORT_FINISH) await this.loadStats();
+    } finally {
+      this.inSession = false;
+    }
+  }
+
+  /**
+   * Whether a watch is connected: the host's answer to "device_stats", written to the keys as the
+   * aid tab does; a host that fails or does not answer within WATCH_CHECK_MS leaves the last
+   * state the app knew.
+   */
+  private async watchConnected(): Promise<boolean> {
+    try {
+      const mac = await withTimeout(
+        NativeChannel.invokeText("device_stats"),
+        WATCH_CHECK_MS,
+        () => new Error("no answer to device_stats"),
+      );
+      moveWatchStatus(mac);
+      return mac !== "";
+    } catch (error) {
+      debugLog("mode", "device_stats failed", error);
+      return UtilCache.getBool("isConnect");
+    }
   }
 }
 

@@ -135,6 +135,24 @@ describe("AidSportPage", () => {
     expect(nav.names()).toEqual(["/aid/run", "AidSportPage"]);
   });
 
+  it("a failed upload says why and offers 稍后上传, which closes the page as finished", async () => {
+    await openSession("run");
+    fake.http.route(() => new Error("offline"));
+    const end = screen.getByRole("button", { name: "结束" });
+    fireEvent.pointerDown(end, { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    fireEvent.pointerUp(end, { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const alert = screen.getByRole("alert", { name: "上传失败" });
+    expect(alert).toHaveTextContent("上传失败：网络不可用");
+    await act(() => nav.maybePop());
+    expect(nav.names()).toEqual(["/aid/run", "AidSportPage"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "稍后上传" }));
+    await expect(result).resolves.toBe("sport_finish");
+    expect(toasts()).toEqual(["网络不可用", "长按结束运动", "记录已保存，联网后自动上传"]);
+  });
+
   it("a held key ends the session like a held finger", async () => {
     await openSession("bicycle");
     const end = screen.getByRole("button", { name: "结束" });

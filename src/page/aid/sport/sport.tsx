@@ -8,6 +8,7 @@ import { AppBar } from "../../../wigets/app_bar";
 import {
   EndButton as EndButtonBand,
   TimeBand as TimeBandBand,
+  UnsentBand as UnsentBandBand,
   ValueCell as ValueCellBand,
 } from "./sport_bands";
 import { AidSportState } from "./sport_state";
@@ -17,6 +18,7 @@ import { AidSportState } from "./sport_state";
 const TimeBand = memo(TimeBandBand);
 const ValueCell = memo(ValueCellBand);
 const EndButton = memo(EndButtonBand);
+const UnsentBand = memo(UnsentBandBand);
 
 function GpsBadge() {
   return (
@@ -59,6 +61,7 @@ export function AidSportPage({ mode }: { mode: string }) {
           </div>
         )}
       </main>
+      <UnsentBand state={state} />
       <EndButton state={state} hintId={hintId} />
     </div>
   );

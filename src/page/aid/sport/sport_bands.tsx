@@ -4,7 +4,7 @@ import endImage from "../../../assets/img/aid/end.png";
 import { type AidSportState } from "./sport_state";
 
 /** One value of the state, redrawing its band only when that value changes. */
-function useSelect<T extends string | number | boolean>(
+function useSelect<T extends string | number | boolean | null>(
   state: AidSportState,
   pick: (state: AidSportState) => T,
 ): T {
@@ -42,6 +42,26 @@ export function ValueCell({
       <div className="sport-cell__value">{text}</div>
       <div className="sport-cell__label">{label}</div>
     </div>
+  );
+}
+
+/**
+ * After a failed upload: why, and the way out with the record kept on the device. Holding 结束
+ * again still tries once more.
+ */
+export function UnsentBand({ state }: { state: AidSportState }) {
+  const reason = useSelect(state, (s) =>
+    s.phase === "running" || s.phase === "starting" ? s.uploadError : null,
+  );
+  if (reason === null) return null;
+  return (
+    <section className="sport-unsent" role="alert" aria-label="上传失败">
+      <p className="sport-unsent__reason">上传失败：{reason}</p>
+      <p className="sport-unsent__hint">记录已保存在本机，长按结束可重新上传</p>
+      <button type="button" className="sport-unsent__later" onClick={() => state.uploadLater()}>
+        稍后上传
+      </button>
+    </section>
   );
 }
 

@@ -112,6 +112,10 @@ describe("phases", () => {
     ["uploading", "uploaded", true, "closed"],
     ["running", "uploaded", true, null],
     ["uploading", "disposed", true, "closed"],
+    ["running", "leftForLater", true, "closed"],
+    ["starting", "leftForLater", false, "closed"],
+    ["ending", "leftForLater", true, null],
+    ["uploading", "leftForLater", true, null],
   ];
   it.each(cases)("%s + %s (clock running: %s) → %s", (phase, event, counting, next) => {
     expect(nextPhase(phase, event, counting)).toBe(next);
@@ -371,7 +375,7 @@ describe("the upload", () => {
 
     await vi.advanceTimersByTimeAsync(10_000);
     await hold(FULL_RING); // the connection is gone this time
-    expect(takeToasts()).toEqual(["请求失败"]);
+    expect(takeToasts()).toEqual(["网络不可用"]);
 
     await vi.advanceTimersByTimeAsync(5_000);
     answerUpload(uploaded());
@@ -486,7 +490,7 @@ describe("the record kept on the device", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     answerWatched(uploaded("error", "服务繁忙"));
     await hold(FULL_RING);
-    expect(takeToasts()).toEqual(["请求失败", "服务繁忙"]);
+    expect(takeToasts()).toEqual(["网络不可用", "服务繁忙"]);
     const second = uploadBody(1);
     expect(await unsentRecords()).toEqual([
       { id: `0@${second.tim_start}`, owner: "", record: second },
@@ -545,6 +549,64 @@ describe("the record kept on the device", () => {
     expect(fake.http.requestsTo(UPLOAD)).toHaveLength(2);
     expect(uploadBody(1)).toEqual(uploadBody(0));
     expect(await keptEnds()).toEqual([]);
+  });
+});
+
+describe("稍后上传 after a failed upload", () => {
+  it.each([
+    ["no answer from the server", new Error("offline"), "网络不可用"],
+    ["the server's refusal", uploaded("error", "服务繁忙"), "服务繁忙"],
+  ])(
+    "%s: the page says why; back is still refused; 稍后上传 closes it as finished",
+    async (_, answer, reason) => {
+      await open("run");
+      state.uploadLater(); // not offered before an upload failed
+      answerUpload(answer);
+      await hold(FULL_RING);
+      expect([state.phase, state.uploadError]).toEqual(["running", reason]);
+      expect(state.back()).toBe(true);
+      expect(nav.names).toEqual(["/aid/run", "AidSportPage"]);
+      takeToasts();
+
+      state.uploadLater();
+      state.uploadLater();
+      await expect(closed).resolves.toBe(SPORT_FINISH);
+      expect(takeToasts()).toEqual(["记录已保存，联网后自动上传"]);
+      expect((await unsentRecords()).map((e) => e.record)).toEqual([uploadBody(0)]);
+    },
+  );
+
+  it("is not offered while a new try is on its way, and is gone once that try is made", async () => {
+    await open("run");
+    answerUpload(new Error("offline"));
+    await hold(FULL_RING);
+    const reply = deferred<HttpAnswer>();
+    fake.http.queue(reply.promise as Promise<never>);
+    await hold(FULL_RING);
+    expect([state.phase, state.uploadError]).toEqual(["uploading", null]);
+    state.uploadLater();
+    reply.resolve(uploaded());
+    await flush();
+    await expect(closed).resolves.toBe(SPORT_FINISH);
+    expect(takeToasts()).toEqual(["网络不可用", "运动结束"]);
+  });
+
+  it("the record left for later goes once: tried as the page goes, then when the network is back", async () => {
+    await open("run");
+    answerUpload(new Error("offline"));
+    await hold(FULL_RING);
+    fake.http.queue(new Error("still offline"));
+    state.uploadLater();
+    state.dispose();
+    await flush();
+    expect(fake.http.requestsTo(UPLOAD)).toHaveLength(2);
+
+    fake.http.route(() => uploaded());
+    await Promise.all([sendUnsentRecords(nav), sendUnsentRecords(nav)]);
+    await sendUnsentRecords(nav);
+    expect(fake.http.requestsTo(UPLOAD)).toHaveLength(3);
+    expect(uploadBody(2)).toEqual(uploadBody(0));
+    expect(await unsentRecords()).toEqual([]);
   });
 });
 

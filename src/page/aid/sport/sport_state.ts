@@ -12,12 +12,19 @@ import {
   forgetUnsent,
   keepUnsent,
   releaseSession,
+  sendUnsentRecords,
   sessionId,
   uploadSportRecord,
 } from "./sport_records";
 
-/** The result a session page closes with once its record is on the server. */
+/** The result a session page closes with once its record is on the server (or kept for later). */
 export const SPORT_FINISH = "sport_finish";
+
+/** Why an upload failed when the request got no answer from the server. */
+export const NO_NETWORK = "网络不可用";
+
+/** The toast of a record left for later. */
+export const KEPT_FOR_LATER = "记录已保存，联网后自动上传";
 
 /** How long a finger must rest on the end button before the ring starts. */
 export const LONG_PRESS_MS = 500;
@@ -46,6 +53,8 @@ export type SessionEvent =
   | "holdCompleted"
   | "uploadFailed"
   | "uploaded"
+  /** "稍后上传" after a failed upload: the record stays on the device and the page closes. */
+  | "leftForLater"
   | "disposed";
 
 /**
@@ -73,6 +82,8 @@ export function nextPhase(
       return phase === "uploading" ? resting : null;
     case "uploaded":
       return phase === "uploading" ? "closed" : null;
+    case "leftForLater":
+      return phase === "starting" || phase === "running" ? "closed" : null;
     case "disposed":
       return "closed";
   }
@@ -139,6 +150,14 @@ export class AidSportState extends BaseState {
   countdown = 0;
   progress = 0;
 
+  /**
+   * Why the last upload failed (the server's message, or NO_NETWORK), while its record waits on
+   * the device and "稍后上传" is offered; null otherwise.
+   */
+  uploadError: string | null = null;
+  /** Left by "稍后上传": the kept record is offered to the sender once the page is gone. */
+  private leftForLater = false;
+
   private elapsedTimer: ReturnType<typeof setInterval> | null = null;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -168,7 +187,15 @@ export class AidSportState extends BaseState {
     // with the other unsent records once the page and its last upload are gone.
     const id = this.sessionKey;
     claimSession(id);
-    this.onDispose(() => void Promise.resolve(this.ending).finally(() => releaseSession(id)));
+    this.onDispose(
+      () =>
+        void Promise.resolve(this.ending).finally(() => {
+          releaseSession(id);
+          // The network may be back already: the "online" that would send it came while the
+          // page still held the record.
+          if (this.leftForLater) void sendUnsentRecords(this.context);
+        }),
+    );
   }
 
   /** The session as the server and the device's unsent records know it. */
@@ -327,6 +354,7 @@ export class AidSportState extends BaseState {
     this.countdown = 0;
     if (full) {
       this.move("holdCompleted");
+      this.uploadError = null;
       this.ending = this.stopSession();
     } else {
       this.move("holdReleased");
@@ -394,14 +422,30 @@ export class AidSportState extends BaseState {
       if (!this.live("navigate")) return;
       this.context.pop(SPORT_FINISH);
     } else {
-      // Every value stays, so holding the button again sends the session once more.
+      // Every value stays, so holding the button again sends the session once more; the record
+      // is on the device, so the page can also be left with it.
       if (!this.live()) return;
-      new Tips(reply.get("message").string).show();
+      const reason =
+        reply.get("status").string === "failed" ? NO_NETWORK : reply.get("message").string;
+      new Tips(reason).show();
+      this.uploadError = reason;
       this.move("uploadFailed");
     }
   }
 
-  /** The back action is refused: only an uploaded record closes the page. */
+  /**
+   * "稍后上传", offered after a failed upload: the page closes as a finished session, and the
+   * record kept on the device goes when the network is back or at the next start.
+   */
+  uploadLater(): void {
+    if (this.uploadError === null || !this.live("navigate")) return;
+    if (!this.move("leftForLater")) return;
+    this.leftForLater = true;
+    new Tips(KEPT_FOR_LATER).show();
+    this.context.pop(SPORT_FINISH);
+  }
+
+  /** The back action is refused: only an uploaded record, or one left for later, closes it. */
   back(): boolean {
     if (this.phase !== "closed") this.tap();
     return true;

@@ -104,6 +104,30 @@ describe("AidPage", () => {
     expect(avatar.getAttribute("src")).toBe(imageAddress("/files/avatar/3.png"));
     expect(avatar.getAttribute("src")).toMatch(/^https?:\/\/.+\/files\/avatar\/3\.png$/);
   });
+
+  it("a drop turns the line to 手表未连接 and draws the readings as old, with their time", async () => {
+    const { fake } = setup();
+    fake.host.answer("device_stats", MAC);
+    await settle();
+    expect(screen.getByRole("button", { name: "手表已连接" })).toBeInTheDocument();
+    const takenAt = new Date(2027, 0, 4, 21, 7).getTime();
+    const now = Date.now;
+    Date.now = () => takenAt;
+    act(() => fake.host.emit("com.veldun.tavro/watch", { action: "heartData", heartRate: 88 }));
+    Date.now = now;
+    const line = (await screen.findByText("88次/分")).closest("p")!;
+    expect(line).not.toHaveClass("motion-band__reading--old");
+    expect(within(line).queryByText("21:07")).toBeNull();
+
+    act(() => fake.host.emit("com.veldun.tavro/watch", { action: "device_offline", mac: MAC }));
+    expect(screen.getByRole("button", { name: "手表未连接" })).toBeInTheDocument();
+    expect(line).toHaveClass("motion-band__reading--old");
+    expect(within(line).getByText("21:07").tagName).toBe("TIME");
+    // What a screen reader reads out for the line.
+    expect(line).toHaveTextContent("88次/分，旧读数，测于21:07");
+    // Temperature never came: nothing to draw as old.
+    expect(screen.getByText("-").closest("p")).not.toHaveClass("motion-band__reading--old");
+  });
 });
 
 describe("the line under the duty switch", () => {

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import { takeToasts } from "../../../testing/toasts";
 import { meanwhile, pref, SITUATIONS } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
+import { onWatchStatus } from "../../../util/watch_status";
 import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
 
 const MAC = "C4:7C:8D:6A:01:A1";
@@ -177,5 +179,69 @@ describe("the pairing page's notification", () => {
     expect(statusCalls()).toBe(1);
     post({ action: "connect", mac: MAC });
     expect(state.isConnect).toBe(false);
+  });
+});
+
+describe("a watch that drops", () => {
+  const drop = () =>
+    fake.host.emit("com.veldun.tavro/watch", { action: "device_offline", mac: MAC });
+
+  it.each([
+    ["on screen", true, []],
+    ["not on screen", false, [["手表已断开", "", { tag: "velmora-watch" }]]],
+  ])(
+    "is told at once %s: the line, the keys, the toast, and the notification only when away",
+    async (_case, visible, notified) => {
+      await open({ isConnect: true, mac: MAC });
+      fake.host.answer("device_stats", MAC);
+      await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
+      expect(state.isConnect).toBe(true);
+      takeToasts();
+      const shown: unknown[][] = [];
+      fake.notifications = { show: async (...args) => void shown.push(args) };
+      fake.lifecycle.visible = visible;
+      const heard: boolean[] = [];
+      const off = onWatchStatus((connected) => heard.push(connected));
+
+      drop();
+      expect(state.isConnect).toBe(false);
+      expect(heard).toEqual([false]);
+      expect(takeToasts()).toEqual(["手表已断开"]);
+      expect(shown).toEqual(notified);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.preferences.peek("isConnect")).toBe(false);
+      expect(fake.preferences.peek("mac")).toBe("");
+      off();
+    },
+  );
+
+  it("a drop while the stored flag is read is not undone by it; other events change nothing", async () => {
+    fake = installFakePlatform({ isConnect: true, mac: MAC });
+    fake.host.answer("device_stats", new Promise(() => {}));
+    const held = pref("getBool", "isConnect")(fake);
+    nav = new FakeNavigator("/home");
+    state = new AidPageState(nav);
+    state.attach(nav.keyOf("/home"));
+    state.initState();
+    await held.reached;
+    drop();
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isConnect).toBe(false);
+
+    takeToasts();
+    post({ action: "connect", mac: MAC });
+    fake.host.emit("com.veldun.tavro/watch", { action: "heartData", heartRate: 80 });
+    fake.host.emit("com.veldun.tavro/watch", { action: "device_online" });
+    expect(state.isConnect).toBe(true);
+    expect(takeToasts()).toEqual([]);
+  });
+
+  it("after dispose a drop no longer reaches the tab", async () => {
+    await open();
+    state.dispose();
+    takeToasts();
+    drop();
+    expect(takeToasts()).toEqual([]);
   });
 });

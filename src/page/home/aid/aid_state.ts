@@ -1,10 +1,13 @@
 import type { Navigator } from "../../../nav/types";
+import { platform } from "../../../platform";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import { NotificationCenter, type NotificationPayload } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
+import { Tips } from "../../../util/tips";
+import { moveWatchStatus, onWatchStatus } from "../../../util/watch_status";
 
 /** One item of the aid tab's header strip. */
 export class HeaderItemBean {
@@ -16,6 +19,14 @@ export const allPages: readonly HeaderItemBean[] = [new HeaderItemBean("运动")
 
 /** How often the tab asks the host which watch is connected. */
 export const STATUS_PERIOD_MS = 60_000;
+
+const WATCH_CHANNEL = "com.veldun.tavro/watch";
+
+/** The watch channel's event of a watch that went without the user asking. */
+export const WATCH_DROP_EVENT = "device_offline";
+
+/** What the user is told when the watch drops: a toast, and a system notification when away. */
+export const WATCH_DROPPED = "手表已断开";
 
 /**
  * The aid tab and the keeper of the watch connection state: "isConnect" and "mac" follow the host
@@ -29,16 +40,35 @@ export class AidPageState extends BaseState {
     super(context);
   }
 
+  /** Set once the flag has moved; the stored flag read at creation is older then. */
+  private moved = false;
+
   override initState(): void {
+    // Heard from the start: a drop while the stored flag is read must not be lost.
+    this.onDispose(
+      onWatchStatus((connected) => {
+        this.moved = true;
+        this.setState(() => {
+          this.isConnect = connected;
+        });
+      }),
+    );
+    this.onDispose(
+      NativeChannel.events(WATCH_CHANNEL, (event) => {
+        if (event.get("action").string === WATCH_DROP_EVENT) this.onDropped();
+      }),
+    );
     void this.init();
   }
 
   private async init(): Promise<void> {
     const stored = await UtilCache.getBool("isConnect");
     if (!this.live()) return;
-    this.setState(() => {
-      this.isConnect = stored;
-    });
+    if (!this.moved) {
+      this.setState(() => {
+        this.isConnect = stored;
+      });
+    }
     this.onDispose(
       NotificationCenter._getInstance().addObserver("deviceNotification", (payload) =>
         this.onDeviceNotification(payload),
@@ -95,14 +125,28 @@ export class AidPageState extends BaseState {
   }
 
   /**
-   * One move of the flag; the keys are written with it, so both agree after every move. The
-   * redraw does nothing once the tab has gone.
+   * One move of the flag; the keys are written with it, so both agree after every move, and the
+   * screens that show the watch hear of it. The redraw does nothing once the tab has gone.
    */
   private move(mac: string, connected = mac !== ""): void {
-    void UtilCache.setBool("isConnect", connected);
-    void UtilCache.set("mac", connected ? mac : "");
+    moveWatchStatus(mac, connected);
     this.setState(() => {
       this.isConnect = connected;
+    });
+  }
+
+  /**
+   * The host says the watch went by itself (out of range, flat battery) and did not come back:
+   * the line says so at once, not at the next poll, and the user is told, with a system
+   * notification too when the app is not on screen.
+   */
+  private onDropped(): void {
+    this.move("");
+    new Tips(WATCH_DROPPED).show();
+    const { lifecycle, notifications } = platform();
+    if (lifecycle.visible || !notifications) return;
+    notifications.show(WATCH_DROPPED, "", { tag: "velmora-watch" }).catch((error: unknown) => {
+      debugLog("aid", "drop notification failed", error);
     });
   }
 

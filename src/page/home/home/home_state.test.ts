@@ -23,6 +23,7 @@ import {
 } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
+import { tellUnreadCounts } from "../../index/unread";
 import { HomePageState } from "./home_state";
 
 const NOW = 1767225600123;
@@ -267,6 +268,25 @@ describe("taps", () => {
     center.postNotification("webNotification", { action: "close" });
     await settle();
     expect(server.sent()).toEqual(["flow:stats", "stats"]);
+  });
+
+  it("redraws the main frame's counts at once, sends nothing for them and keeps them", async () => {
+    start();
+    server.set("stats", ok({ email: 3, meeting: 1 }));
+    await settle();
+    server.clear();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    tellUnreadCounts(new SafeMap({ isSucceed: true, data: { email: 5, train: 2 } }));
+    expect(redraws).toBe(1);
+    expect([state.qtEmail, qt("内部邮件"), qt("会议"), qt("培训")]).toEqual([5, 5, 0, 2]);
+    await settle();
+    expect(server.sent()).toEqual([]);
+    expect(fake.preferences.peek("shown_home")).toContain('"unread":{"email":5,"train":2}');
+
+    state.dispose();
+    tellUnreadCounts(new SafeMap({ isSucceed: true, data: { email: 9 } }));
+    expect(state.qtEmail).toBe(5);
   });
 
   it("drops answers after the page is gone, and stops listening", async () => {

@@ -8,7 +8,12 @@ import { registerPushClientId } from "../../../util/push_client";
 import { ApiUrl, AppRequsetV } from "../../../util/request_v";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
-import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "../../index/unread";
+import {
+  applyUnreadCounts,
+  onUnreadCounts,
+  requestUnreadStats,
+  setAppBadge,
+} from "../../index/unread";
 import { listOf } from "../home_list_map/rules";
 import { type KeptKey, KeptLists } from "./kept_lists";
 import { OfficeUrl, type UrlParts } from "./office_urls";
@@ -89,6 +94,20 @@ export abstract class WorkflowTabsState extends BaseState {
       if (!this.isFresh("flowStats") && stats !== undefined) this.takeFlowStats(new SafeMap(stats));
       this.restoreParts(kept);
     });
+  }
+
+  /**
+   * The unread counts that the main frame loads in the background (a push message) reach this
+   * tab's badges at once, while it is there: `take` writes them into the tab's own state.
+   */
+  protected followUnread(take: (data: SafeMap) => void): void {
+    this.onDispose(
+      onUnreadCounts((answer) => {
+        if (!this.live()) return;
+        if (!this.settle("unread", answer, () => answer.get("data").value)) return;
+        this.setState(() => take(answer.get("data")));
+      }),
+    );
   }
 
   /** The tab's own parts, from what was kept. */
@@ -176,6 +195,10 @@ export class HomePageState extends WorkflowTabsState {
     this.onDispose(platform().lifecycle.onResumed(() => void this.init()));
     void this.init();
     this.sort = "todo";
+    this.followUnread((data) => {
+      applyUnreadCounts(this.btnList, data);
+      this.qtEmail = data.get("email").integer;
+    });
     this.onDispose(
       NotificationCenter._getInstance().addObserver("webNotification", (payload) => {
         if (new SafeMap(payload).get("action").string === "close") void this._loader_stats();

@@ -15,6 +15,7 @@ import { meanwhile, rows } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
+import { tellUnreadCounts } from "../../index/unread";
 import { workButtons, workPageState } from "./work_state";
 
 const NOW = 1767225600123;
@@ -148,6 +149,19 @@ describe("closing an opened page", () => {
     expect(state.sort).toBe("todo");
     expect(server.sent().sort()).toEqual(["flow:stats", "flow:todo"]);
     expect(state.flowList.map((i) => i.get("procno").string)).toEqual(["LC1", "LC2"]);
+  });
+
+  it("redraws the main frame's counts at once on its own grid, with no request", async () => {
+    start();
+    await settle();
+    server.clear();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    tellUnreadCounts(new SafeMap({ isSucceed: true, data: { notice: 4, gz: 1, email: 2 } }));
+    expect(redraws).toBe(1);
+    expect([qt("通知公告"), qt("工资"), qt("内部邮件"), qt("会议")]).toEqual([4, 1, 2, 0]);
+    await settle();
+    expect(server.sent()).toEqual([]);
   });
 
   it('"webNotification2" with "close" refreshes the statistics', async () => {

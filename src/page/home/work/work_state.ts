@@ -54,6 +54,7 @@ export class workPageState extends WorkflowTabsState {
     void this.restoreKept();
     this.init();
     this.sort = "todo";
+    this.followUnread((data) => void applyUnreadCounts(this.btnList, data));
   }
 
   protected restoreParts(kept: KeptLists): void {

@@ -6,7 +6,7 @@ import { AppBar } from "../../../wigets/app_bar";
 import { MenuRow } from "../../../wigets/menu_rows";
 import { MyAccountState } from "./account_state";
 
-/** "账号管理": personal info, password change and the logout. */
+/** "账号管理": personal info, password change, the account's cancellation and the logout. */
 export function MyAccountPage() {
   const nav = useNavigator();
   const state = useScreenState(() => new MyAccountState(nav));
@@ -18,6 +18,7 @@ export function MyAccountPage() {
           <ul className="menu-rows">
             <MenuRow label="个人信息" arrow onTap={() => state.openInfo()} />
             <MenuRow label="修改密码" arrow onTap={() => state.openReset()} />
+            <MenuRow label="注销账号" arrow onTap={() => state.openCancel()} />
           </ul>
         </div>
         <div className="my-account__foot">

@@ -17,7 +17,10 @@ async function tellHost(method: string, args?: Record<string, unknown>): Promise
   }
 }
 
-/** Account management: the way to the personal info and the password change, and the logout. */
+/**
+ * Account management: the way to the personal info, the password change and the account's
+ * cancellation, and the logout.
+ */
 export class MyAccountState extends BaseState {
   openInfo(): void {
     void this.context.pushNamed("/my/info");
@@ -25,6 +28,10 @@ export class MyAccountState extends BaseState {
 
   openReset(): void {
     void this.context.pushNamed("/reset");
+  }
+
+  openCancel(): void {
+    void this.context.pushNamed("/my/cancel");
   }
 
   /** A logout under way: a second tap on "退出登录" meanwhile does nothing. */

@@ -50,8 +50,8 @@ export class MyCancelState extends BaseState {
     const answer = await request.requests();
 
     if (!answer.get("isSucceed").boolean) {
-      if (!this.live()) return;
-      // The dialog stays, so the user can try again or close it.
+      // Told whatever screen is on top now: the account is still there. Where the dialog still
+      // is, it stays, so the user can try again or close it.
       new Tips(answer.get("message").string).show();
       return;
     }

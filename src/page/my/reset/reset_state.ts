@@ -72,8 +72,8 @@ export class ResetState extends BaseState {
       this.context.pop();
       return;
     }
-    // Nothing changed; the message is about the fields of a screen that may be gone.
-    if (!this.live()) return;
+    // Nothing changed, and the user is told so whatever screen is on top now: a user who went
+    // back meanwhile must not take the old password for gone.
     new Tips(answer.get("message").string).show();
   }
 }

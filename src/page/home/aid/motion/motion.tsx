@@ -1,6 +1,6 @@
 import "./motion.css";
 
-import { memo, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 
 import itemBicycle from "../../../../assets/img/aid/aid_item_bicycle.png";
 import itemFree from "../../../../assets/img/aid/aid_item_free.png";
@@ -19,6 +19,7 @@ import {
   type LiveData,
   LOCATION_DIALOG,
   type MotionDialogs,
+  type ReadingAges,
   SPORT_ITEMS,
   type SportItem,
   type TodayData,
@@ -107,7 +108,39 @@ const ProfileRow = memo(function ProfileRow(props: {
   );
 });
 
-const LiveBand = memo(function LiveBand({ readings }: { readings: LiveData }) {
+/**
+ * One reading of the band: live, or muted with the time it was taken once it is old, which a
+ * screen reader hears too.
+ */
+function Reading(props: { image: string; label: string; age: string | null; children: ReactNode }) {
+  const old = props.age !== null;
+  return (
+    <p
+      className={
+        old
+          ? "motion-band__line motion-band__reading motion-band__reading--old"
+          : "motion-band__line motion-band__reading"
+      }
+    >
+      <img src={props.image} alt={props.label} width={20} height={20} />
+      <span className="motion-band__value">{props.children}</span>
+      {old && (
+        <>
+          <span className="motion-sr-only">，旧读数，测于</span>
+          <time className="motion-band__age">{props.age}</time>
+        </>
+      )}
+    </p>
+  );
+}
+
+const LiveBand = memo(function LiveBand({
+  readings,
+  ages,
+}: {
+  readings: LiveData;
+  ages: ReadingAges;
+}) {
   return (
     <section className="motion-band">
       <div className="motion-band__half">
@@ -120,17 +153,13 @@ const LiveBand = memo(function LiveBand({ readings }: { readings: LiveData }) {
       <div className="motion-band__rule" aria-hidden="true" />
       <div className="motion-band__half">
         <h3 className="motion-band__heading">实时数据</h3>
-        <p className="motion-band__line motion-band__reading">
-          <img src={heatImage} alt="体温" width={20} height={20} />
-          <span>
-            {readings.temperature}
-            <span className="motion-unit">℃</span>
-          </span>
-        </p>
-        <p className="motion-band__line motion-band__reading">
-          <img src={heartImage} alt="心率" width={20} height={20} />
-          <span>{readings.heartRate}次/分</span>
-        </p>
+        <Reading image={heatImage} label="体温" age={ages.temperature}>
+          {readings.temperature}
+          <span className="motion-unit">℃</span>
+        </Reading>
+        <Reading image={heartImage} label="心率" age={ages.heartRate}>
+          {readings.heartRate}次/分
+        </Reading>
       </div>
     </section>
   );
@@ -216,7 +245,7 @@ export function AidMotionPage() {
       {/* The readings, the goal rings and the sport buttons follow a frame later: the tab's
           first frame, with the duty switch at its top, answers the tap sooner. */}
       <AfterFirstPaint placeholder={<div className="motion-page__rest" aria-busy="true" />}>
-        <LiveBand readings={state.readings} />
+        <LiveBand readings={state.readings} ages={state.ages} />
         <div className="motion-divider" />
         <GoalCard today={state.today} />
         <div className="motion-divider" />

@@ -59,12 +59,24 @@ describe("the heart-rate check", () => {
     ["120, the upper limit, is nothing", at(120, T), null],
     ["50, the lower limit, is nothing", at(50, T), null],
     ["0 is no reading, never low", at(0, T), null],
-    [
-      "any rate above unset limits is high",
-      { ...at(60, T), heart_min: 0, heart_max: 0 },
-      "heart_max",
-    ],
   ])("%s", (_, check, expected) => {
     expect(heartWarning(check)).toBe(expected);
+  });
+
+  // A limit of 0 is one not known: that direction raises nothing, the other keeps its rule.
+  it.each<[number, number, number, string | null]>([
+    [0, 0, 70, null],
+    [0, 0, 250, null],
+    [0, 0, -5, null],
+    [0, 120, -5, null],
+    [0, 120, 120, null],
+    [0, 120, 121, "heart_max"],
+    [50, 0, 49, "heart_min"],
+    [50, 0, 250, null],
+    [50, 120, 49, "heart_min"],
+    [50, 120, 70, null],
+    [50, 120, 121, "heart_max"],
+  ])("limits %i/%i: %i raises %s", (heart_min, heart_max, heartRate, expected) => {
+    expect(heartWarning({ ...at(heartRate, T), heart_min, heart_max })).toBe(expected);
   });
 });

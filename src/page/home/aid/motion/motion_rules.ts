@@ -64,12 +64,20 @@ export interface HeartCheck {
 /**
  * Which warning one reading raises, if any. Limits are strict (a reading equal to a limit is
  * fine), a reading of 0 is no reading and never low, and each kind keeps its own 300-second
- * spacing, so a high reading right after a low warning still warns.
+ * spacing, so a high reading right after a low warning still warns. A limit of 0 is one not known
+ * (the server has not answered yet, or gave none): it raises nothing, where every reading would
+ * otherwise count as too high.
  */
 export function heartWarning(c: HeartCheck): HeartWarning | null {
-  if (c.heartRate !== 0 && c.heartRate < c.heart_min && c.now - c.heart_min_tim > WARNING_SPACING_S)
+  if (
+    c.heart_min > 0 &&
+    c.heartRate !== 0 &&
+    c.heartRate < c.heart_min &&
+    c.now - c.heart_min_tim > WARNING_SPACING_S
+  )
     return "heart_min";
-  if (c.heartRate > c.heart_max && c.now - c.heart_max_tim > WARNING_SPACING_S) return "heart_max";
+  if (c.heart_max > 0 && c.heartRate > c.heart_max && c.now - c.heart_max_tim > WARNING_SPACING_S)
+    return "heart_max";
   return null;
 }
 

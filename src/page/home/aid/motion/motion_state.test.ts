@@ -16,6 +16,7 @@ import {
   rows,
 } from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
+import { moveWatchStatus } from "../../../../util/watch_status";
 import { ATEasyloading } from "../../../../wigets/easyloading";
 import { AidSportState } from "../../../aid/sport/sport_state";
 import { WATCH_CHANNEL } from "./motion_state";
@@ -192,6 +193,91 @@ describe("an hour of readings once a second", () => {
     expect(warnings()).toHaveLength(12);
     state.dispose();
     expect(fake.host.listenerCount(WATCH_CHANNEL)).toBe(0);
+  });
+});
+
+describe("readings grow old", () => {
+  // Local time, so the expected "HH:MM" holds in every time zone.
+  const AT_0905 = new Date(2027, 0, 4, 9, 5, 30).getTime();
+
+  it("a reading is old after 60 s without a newer one, each kind on its own; a new one is live", async () => {
+    vi.setSystemTime(AT_0905);
+    await open();
+    emit({ action: "heartData", heartRate: 72 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    emit({ action: "temperatureData", body: 36.5 });
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(state.ages).toEqual({ temperature: null, heartRate: null });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.ages).toEqual({ temperature: null, heartRate: "09:05" });
+    expect(state.readings).toEqual({ temperature: "36.50", heartRate: "72" });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(state.ages).toEqual({ temperature: "09:06", heartRate: "09:05" });
+
+    emit({ action: "heartData", heartRate: 75 });
+    expect(state.ages).toEqual({ temperature: "09:06", heartRate: null });
+    expect(state.readings.heartRate).toBe("75");
+    // Readings 2 s apart keep it live.
+    for (let i = 0; i < 60; i++) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      emit({ action: "heartData", heartRate: 75 });
+    }
+    expect(state.ages.heartRate).toBeNull();
+  });
+
+  it.each([
+    ["the host says it dropped", () => emit({ action: "device_offline", mac: "m" })],
+    ["the watch is found gone or disconnected", () => moveWatchStatus("")],
+  ])(
+    "both are old at once when %s; before any reading there is nothing to age",
+    async (_, gone) => {
+      vi.setSystemTime(AT_0905);
+      await open();
+      gone();
+      expect(state.ages).toEqual({ temperature: null, heartRate: null });
+      emit({ action: "heartData", heartRate: 72 });
+      emit({ action: "temperatureData", body: 36.5 });
+      await vi.advanceTimersByTimeAsync(40_000);
+      gone();
+      expect(state.ages).toEqual({ temperature: "09:05", heartRate: "09:05" });
+      // A watch connected again is not a reading.
+      moveWatchStatus("m");
+      expect(state.ages.heartRate).toBe("09:05");
+    },
+  );
+
+  it("a page shown again after its timers were held back shows what grew old at once", async () => {
+    vi.setSystemTime(AT_0905);
+    await open();
+    emit({ action: "heartData", heartRate: 72 });
+    vi.setSystemTime(AT_0905 + 59_000);
+    fake.lifecycle.fireResumed();
+    expect(state.ages.heartRate).toBeNull();
+    vi.setSystemTime(AT_0905 + 5 * 60_000);
+    fake.lifecycle.fireResumed();
+    expect(state.ages).toEqual({ temperature: null, heartRate: "09:05" });
+  });
+
+  it("no warning from a reading that is old by the time the limits are read", async () => {
+    const held = await open({}, {}, { hold: pref("getInt", "heart_max") });
+    await vi.advanceTimersByTimeAsync(0);
+    emit({ action: "heartData", heartRate: 170 });
+    await held!.reached;
+    emit({ action: "device_offline", mac: "m" });
+    held!.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings()).toEqual([]);
+    // A fresh reading warns as before.
+    emit({ action: "heartData", heartRate: 170 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings()).toHaveLength(1);
+  });
+
+  it("before the limits are known (0/0) a reading of 70 or 250 sends nothing", async () => {
+    await open({}, { user: () => jsonReply({ status: "error", message: "x" }) });
+    for (const heartRate of [70, 250]) emit({ action: "heartData", heartRate });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warnings()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { DialogSpec, Navigator } from "../../../../nav/types";
 import { platform } from "../../../../platform";
 import { BaseState } from "../../../../util/base";
 import { type IntKey, UtilCache } from "../../../../util/cache";
+import { UtilDate } from "../../../../util/date";
 import {
   type DutyReport,
   dutyReport,
@@ -15,6 +16,7 @@ import { NativeChannel } from "../../../../util/native";
 import { ApiUrl, AppRequsetV } from "../../../../util/request_v";
 import type { SafeMap } from "../../../../util/safemap";
 import { Tips } from "../../../../util/tips";
+import { onWatchStatus } from "../../../../util/watch_status";
 import {
   buildRings,
   type ChartData,
@@ -57,6 +59,22 @@ export interface LiveData {
   heartRate: string;
 }
 
+export type ReadingKind = keyof LiveData;
+
+/**
+ * For each reading, "HH:MM" (24-hour, local) of when it was taken once it is old, null while it
+ * is live or before there is one; replaced as a whole on each change.
+ */
+export type ReadingAges = Record<ReadingKind, string | null>;
+
+/** A reading without a newer one for this long is old. */
+export const READING_FRESH_MS = 60_000;
+
+/** The host's event of a watch that went without the user asking. */
+const WATCH_DROP_EVENT = "device_offline";
+
+const KINDS: readonly ReadingKind[] = ["temperature", "heartRate"];
+
 /** Today's figures of the goal card; replaced as a whole on each change. */
 export interface TodayData {
   calories: string;
@@ -84,6 +102,10 @@ export class AidMotionPageState extends BaseState {
   /** How reporting stands, as the host last told it. */
   report: DutyReport | null = dutyReport();
   readings: LiveData = { temperature: "-", heartRate: "-" };
+  ages: ReadingAges = { temperature: null, heartRate: null };
+  /** When each reading was taken (Unix milliseconds), 0 before the first. */
+  private takenAt: Record<ReadingKind, number> = { temperature: 0, heartRate: 0 };
+  private ageTimers = new Map<ReadingKind, ReturnType<typeof setTimeout>>();
   today: TodayData;
   kcal = 2000;
   step = 10000;
@@ -122,6 +144,22 @@ export class AidMotionPageState extends BaseState {
         }
       }),
     );
+    // A watch that went (dropped, disconnected, or found gone by the poll) reads nothing more.
+    this.onDispose(
+      onWatchStatus((connected) => {
+        if (!connected) this.ageReadings(KINDS);
+      }),
+    );
+    // Timers of a hidden page may fire late: what grew old meanwhile shows so at once.
+    this.onDispose(
+      platform().lifecycle.onResumed(() =>
+        this.ageReadings(KINDS.filter((k) => Date.now() - this.takenAt[k] >= READING_FRESH_MS)),
+      ),
+    );
+    this.onDispose(() => {
+      for (const timer of this.ageTimers.values()) clearTimeout(timer);
+      this.ageTimers.clear();
+    });
   }
 
   private async loadProfile(): Promise<void> {
@@ -200,7 +238,7 @@ export class AidMotionPageState extends BaseState {
   onEvent(event: SafeMap): void {
     switch (event.get("action").string) {
       case "temperatureData":
-        this.setLive({ temperature: event.get("body").number.toFixed(2) });
+        this.takeReading("temperature", event.get("body").number.toFixed(2));
         break;
       case "sportTodayData": {
         const step = event.get("step").integer;
@@ -220,10 +258,13 @@ export class AidMotionPageState extends BaseState {
       }
       case "heartData": {
         const heartRate = event.get("heartRate").integer;
-        this.setLive({ heartRate: String(heartRate) });
+        this.takeReading("heartRate", String(heartRate));
         void this.checkHeartRate(heartRate);
         break;
       }
+      case WATCH_DROP_EVENT:
+        this.ageReadings(KINDS);
+        break;
       case "location_online":
         this.setOnline(true);
         break;
@@ -243,9 +284,32 @@ export class AidMotionPageState extends BaseState {
     return this.statusLine !== null && (this.report!.stale || this.report!.waiting > 0);
   }
 
-  private setLive(change: Partial<LiveData>): void {
+  /** A new reading: shown as live, and old once READING_FRESH_MS pass without a newer one. */
+  private takeReading(kind: ReadingKind, text: string): void {
+    this.takenAt[kind] = Date.now();
+    clearTimeout(this.ageTimers.get(kind));
+    this.ageTimers.set(
+      kind,
+      setTimeout(() => this.ageReadings([kind]), READING_FRESH_MS),
+    );
     this.setState(() => {
-      this.readings = { ...this.readings, ...change };
+      this.readings = { ...this.readings, [kind]: text };
+      if (this.ages[kind] !== null) this.ages = { ...this.ages, [kind]: null };
+    });
+  }
+
+  /** Marks these readings old, each with the time it was taken; "-" has no age. */
+  private ageReadings(kinds: readonly ReadingKind[]): void {
+    const aging = kinds.filter((k) => this.takenAt[k] > 0 && this.ages[k] === null);
+    if (aging.length === 0) return;
+    const ages = { ...this.ages };
+    for (const kind of aging) {
+      clearTimeout(this.ageTimers.get(kind));
+      this.ageTimers.delete(kind);
+      ages[kind] = new UtilDate(Math.floor(this.takenAt[kind] / 1000)).format("hh:ii");
+    }
+    this.setState(() => {
+      this.ages = ages;
     });
   }
 
@@ -276,6 +340,8 @@ export class AidMotionPageState extends BaseState {
       now,
     });
     if (kind === null || this.sending.has(kind)) return;
+    // The watch went while the limits were read: an old value is no cause for a warning.
+    if (this.ages.heartRate !== null) return;
     this.sending.add(kind);
     const text = String(heartRate);
     // The user hears of it too, also with the app in the background, where notifications are allowed.
