@@ -1,25 +1,8 @@
 import type { FastifyRequest } from "fastify";
 
 import type { Db } from "./db/open.js";
+import type { UserRow } from "./db/schema.js";
 import type { ResolvedOptions } from "./settings.js";
-
-export interface UserRow {
-  id: number;
-  account: string;
-  names: string;
-  mobile: string | null;
-  dept_names: string;
-  grade: number;
-  avatar: string;
-  email: string;
-  password_hash: string | null;
-  heart_max: number;
-  heart_min: number;
-  time_span: number;
-  kcal: number;
-  step: number;
-  minute: number;
-}
 
 /** What every route module gets: the database, the settings and the clock. */
 export interface Ctx {

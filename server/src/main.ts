@@ -1,8 +1,9 @@
 // Entry point: `npm run serve` (or `npm start`, which builds the demo and seeds its data).
 import { startServer } from "./app.js";
+import { DEMO_ACCOUNT, DEMO_MOBILE, DEMO_PASSWORD, DEMO_SIGN_IN_CODES } from "./db/demo_data.js";
 import { hasUsers, isSeeded } from "./db/open.js";
-import { DEMO_ACCOUNT, DEMO_MOBILE, DEMO_PASSWORD, DEMO_SIGN_IN_CODES } from "./db/seed.js";
-import { DEFAULT_AES_IV, DEFAULT_AES_KEY, optionsFromEnv } from "./settings.js";
+import { optionsFromEnv } from "./environment.js";
+import { DEFAULT_AES_IV, DEFAULT_AES_KEY } from "./settings.js";
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);

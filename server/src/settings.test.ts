@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { dbFileFromEnv, optionsFromEnv, resolveOptions } from "./settings.js";
+import { dbFileFromEnv, optionsFromEnv } from "./environment.js";
+import { resolveOptions } from "./settings.js";
 
 describe("the database file", () => {
   it.each([

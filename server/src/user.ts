@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 
 import { addAccount, CommandError, parseCommand, updateAccount, USAGE } from "./accounts.js";
 import { openDatabase } from "./db/open.js";
-import { dbFileFromEnv } from "./settings.js";
+import { dbFileFromEnv } from "./environment.js";
 
 /** One line typed at the terminal without echo. */
 function ask(prompt: string): Promise<string> {

@@ -179,3 +179,22 @@ export const TABLES = [
   "users",
   "meta",
 ];
+
+/** A row of the users table. */
+export interface UserRow {
+  id: number;
+  account: string;
+  names: string;
+  mobile: string | null;
+  dept_names: string;
+  grade: number;
+  avatar: string;
+  email: string;
+  password_hash: string | null;
+  heart_max: number;
+  heart_min: number;
+  time_span: number;
+  kcal: number;
+  step: number;
+  minute: number;
+}

@@ -1,15 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import { ClientError, type Envelope } from "./envelope.js";
-import {
-  isPlainObject,
-  MAX_NESTING,
-  nestsDeeperThan,
-  requiredFault,
-  withoutNulls,
-} from "./required.js";
-
-export type Input = Record<string, unknown>;
+import { type Input, isPlainObject } from "./input.js";
+import { MAX_NESTING, nestsDeeperThan, requiredFault, withoutNulls } from "./required.js";
 
 export interface ActionSpec {
   /** Fields that must be present and not blank (query or body). */
@@ -113,14 +106,4 @@ export function actionRoute(app: FastifyInstance, route: ActionRoute): void {
     { config, schema: { querystring, body: { type: "object", properties } }, preValidation },
     handler,
   );
-}
-
-export function text(input: Input, name: string): string {
-  const value = input[name];
-  return typeof value === "string" ? value : value === undefined ? "" : String(value);
-}
-
-export function integer(input: Input, name: string, fallback = 0): number {
-  const value = input[name];
-  return typeof value === "number" && Number.isInteger(value) ? value : fallback;
 }

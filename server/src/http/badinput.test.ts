@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
 import type { CallOptions } from "../testing/harness.js";
-import { startTestServer, type TestServer } from "../testing/harness.js";
+import { signedInServer } from "../testing/suite.js";
 
-let server: TestServer;
-let sid: string;
-let cookie: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ({ sid, cookie } = await server.login());
-});
-afterAll(() => server.close());
+const { server, session } = signedInServer();
 
 const json = (body: string, type = "application/json") => ({ raw: { type, body } });
 const manyFields = () => {
@@ -206,7 +198,7 @@ const CASES: [string, string, Record<string, string>, () => CallOptions, number,
     "too many form fields",
     "/evidence/business/deleteUser",
     {},
-    () => ({ ...manyFields(), headers: { cookie } }),
+    () => ({ ...manyFields(), headers: { cookie: session.cookie } }),
     413,
     /过大/,
   ],
@@ -214,7 +206,7 @@ const CASES: [string, string, Record<string, string>, () => CallOptions, number,
     "a file in the form",
     "/evidence/business/deleteUser",
     {},
-    () => ({ ...withFile(), headers: { cookie } }),
+    () => ({ ...withFile(), headers: { cookie: session.cookie } }),
     413,
     /过大/,
   ],
@@ -225,9 +217,9 @@ describe("bad input", () => {
     "answers %s with a clear message and changes nothing",
     async (_case, path, query, make, status, message) => {
       const before = server.snapshot();
-      const base = query.sid === undefined ? { ...query, sid } : query;
+      const base = query.sid === undefined ? { ...query, sid: session.sid } : query;
       const fullQuery = Object.fromEntries(
-        Object.entries(base).map(([k, v]) => [k, v.replace(/SID/g, sid)]),
+        Object.entries(base).map(([k, v]) => [k, v.replace(/SID/g, session.sid)]),
       );
       const url =
         path +
@@ -246,7 +238,7 @@ describe("bad input", () => {
 
   it("still serves normally afterwards", async () => {
     const answer = await server.call("/api/console/oa/comm/stats", {
-      query: { action: "stats", sid },
+      query: { action: "stats", sid: session.sid },
     });
     expect(answer.body.status).toBe("success");
   });

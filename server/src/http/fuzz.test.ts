@@ -1,17 +1,9 @@
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { startTestServer, type TestServer } from "../testing/harness.js";
+import { signedInServer } from "../testing/suite.js";
 
-let server: TestServer;
-let sid: string;
-let cookie: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ({ sid, cookie } = await server.login());
-});
-afterAll(() => server.close());
+const { server, session: demo } = signedInServer();
 
 const CJK = /[\u4e00-\u9fff]/;
 
@@ -65,7 +57,7 @@ describe("bad input reachable without signing in", () => {
           {
             method: "POST",
             url: route.path,
-            headers: { "content-type": type, cookie },
+            headers: { "content-type": type, cookie: demo.cookie },
             payload,
           },
         ]);
@@ -75,7 +67,7 @@ describe("bad input reachable without signing in", () => {
       for (const action of ACTIONS) {
         for (const method of ["GET", "POST"] as const) {
           // Without a session only the sign-in exchanges reach the action table.
-          for (const session of ["", `&sid=${sid}`]) {
+          for (const session of ["", `&sid=${demo.sid}`]) {
             probes.push([
               `${method} ${route.path} action=${action}${session ? " signed in" : ""}`,
               {
@@ -121,7 +113,7 @@ describe("bad input reachable without signing in", () => {
     const answer = await server.inject({
       method: "POST",
       url: "/evidence/business/deleteUser",
-      headers: { "content-type": "multipart/form-data; boundary=b", cookie },
+      headers: { "content-type": "multipart/form-data; boundary=b", cookie: demo.cookie },
       payload: "--b\r\n",
     });
     expect(answer.statusCode).toBe(400);
@@ -145,7 +137,7 @@ describe("hostile fields on every signed-in exchange", () => {
           const payload = Object.fromEntries(route.fields.map((f) => [f, value]));
           const answer = await server.inject({
             method: "POST",
-            url: `${route.url}?action=${encodeURIComponent(action)}&sid=${sid}`,
+            url: `${route.url}?action=${encodeURIComponent(action)}&sid=${demo.sid}`,
             payload,
           });
           const name = `${route.url} ${action} ${JSON.stringify(value).slice(0, 20)}`;

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
+import { signedInServer } from "../testing/suite.js";
 
-let server: TestServer;
-let api: ReturnType<typeof consoleCall>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  api = consoleCall(server, (await server.login()).sid);
-});
-afterAll(() => server.close());
+const { server, api } = signedInServer();
 
 function count(table: string): number {
   return (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -1,4 +1,4 @@
-import type { Input } from "./action.js";
+import { type Input, isPlainObject } from "./input.js";
 
 // A required field must carry something: absent, null, blank text or a list of nothing but those
 // is refused before a handler runs. Without this, a blank number text reads as 0 and a null is
@@ -80,8 +80,4 @@ export function withoutNulls(value: Input): Input {
         : field;
   }
   return result;
-}
-
-export function isPlainObject(value: unknown): value is Input {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import type { Ctx, UserRow } from "../context.js";
+import type { Ctx } from "../context.js";
+import type { UserRow } from "../db/schema.js";
 import { digest, newToken } from "../security/tokens.js";
 import { fail, SESSION_ENDED } from "./envelope.js";
 

@@ -5,7 +5,7 @@ import { request } from "node:http";
 
 import { afterEach, describe, expect, it } from "vitest";
 
-import { DEMO_ACCOUNT, DEMO_PASSWORD } from "../db/seed.js";
+import { DEMO_ACCOUNT, DEMO_PASSWORD } from "../db/demo_data.js";
 import type { ServerOptions } from "../settings.js";
 import { encryptPassword, startTestServer, type TestServer } from "../testing/harness.js";
 

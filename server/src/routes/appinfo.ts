@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 
 import { absolute, type Ctx, userOf } from "../context.js";
-import { actionRoute, str, text } from "../http/action.js";
+import { actionRoute, str } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { text } from "../http/input.js";
 import { packageSha256 } from "./files.js";
 
 export function appRoutes(app: FastifyInstance, ctx: Ctx): void {

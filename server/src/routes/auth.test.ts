@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { DEMO_MOBILE } from "../db/seed.js";
+import { DEMO_MOBILE } from "../db/demo_data.js";
 import { DEFAULT_HASH_PARAMS, hashPassword } from "../security/password.js";
 import {
   consoleCall,

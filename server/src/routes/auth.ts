@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
-import { absolute, type Ctx, userOf, type UserRow } from "../context.js";
+import { absolute, type Ctx, userOf } from "../context.js";
+import type { UserRow } from "../db/schema.js";
 import { seedNewUser } from "../db/seed.js";
-import { actionRoute, str, text } from "../http/action.js";
+import { actionRoute, str } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { text } from "../http/input.js";
 import {
   clearedCookie,
   createSession,
@@ -14,19 +16,13 @@ import {
 import { decryptPassword } from "../security/cipher.js";
 import { AccountLock, clientOf, TOO_MANY_ATTEMPTS } from "../security/limits.js";
 import { hashPassword, needsRehash, verifyPassword } from "../security/password.js";
-import { digest, newSmsCode } from "../security/tokens.js";
+import { smsCodes } from "../security/sms_codes.js";
 
-export const CODE_LIFETIME = 5 * 60;
-export const CODE_INTERVAL = 60;
-/** Wrong guesses after which a code is spent. */
-export const CODE_ATTEMPTS = 5;
 /** Windows of the per-client limits: code requests and registrations an hour, logins a minute. */
 const SMS_CLIENT_WINDOW_MS = 3600_000;
 const REGISTER_CLIENT_WINDOW_MS = 3600_000;
 const LOGIN_CLIENT_WINDOW_MS = 60_000;
 export const REGISTRATION_CLOSED = "注册功能已关闭";
-/** Stored for a number that has an account: no code matches it, and none was sent. */
-const NO_CODE = "";
 const MOBILE = /^1[0-9]\d{9}$/;
 const MAX_NAME = 20;
 
@@ -49,15 +45,6 @@ function length(value: string): number {
 function checkNewPassword(password: string, tooShort: string): void {
   if (length(password) < 6) throw new ClientError(tooShort);
   if (length(password) > 20) throw new ClientError("密码不能超过20位");
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  sent: number;
-  expires: number;
-  attempts: number;
-  spent: number;
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -88,9 +75,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     `SELECT * FROM users WHERE mobile = @login OR account = @login
      ORDER BY CASE WHEN mobile = @login THEN 0 ELSE 1 END, id LIMIT 1`,
   );
-  const lastCode = db.prepare(
-    `SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent DESC, id DESC LIMIT 1`,
-  );
+  const codes = smsCodes(ctx);
   const hasMobile = db.prepare(`SELECT 1 FROM users WHERE mobile = @m OR account = @m`);
 
   /**
@@ -202,23 +187,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           const mobile = text(input, "mobile").trim();
           if (!mobile) throw new ClientError("手机号不能为空");
           if (!MOBILE.test(mobile)) throw new ClientError("请输入正确的手机号");
-          const now = ctx.nowSec();
-          const last = lastCode.get(mobile) as CodeRow | undefined;
-          if (last && now - last.sent < CODE_INTERVAL) {
-            throw new ClientError(
-              `验证码发送过于频繁，请${CODE_INTERVAL - (now - last.sent)}秒后再试`,
-            );
-          }
-          // A number that has an account is answered as any other, so that the answers do not
-          // tell which numbers have one. Its owner is told so by SMS instead of getting a code,
-          // and its row keeps the interval and answers registration as a wrong code would.
-          const registered = hasMobile.get({ m: mobile }) !== undefined;
-          const code = newSmsCode();
-          db.prepare(`UPDATE sms_codes SET spent = 1 WHERE mobile = ?`).run(mobile);
-          db.prepare(
-            `INSERT INTO sms_codes (mobile, code_hash, sent, expires) VALUES (?, ?, ?, ?)`,
-          ).run(mobile, registered ? NO_CODE : digest(code), now, now + CODE_LIFETIME);
-          ctx.opts.sms(mobile, registered ? null : code);
+          codes.send(mobile, hasMobile.get({ m: mobile }) !== undefined);
           return ok({}, "验证码已发送");
         },
       },
@@ -251,26 +220,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           // The code first: until it is right, nothing is told about other accounts. A name
           // already taken counts as a wrong guess of the code, so that one code cannot try many.
           // The right code is claimed before the slow hash, so that it starts one hash only.
-          const claimed = db.transaction((): number | string => {
-            const row = lastCode.get(mobile) as CodeRow | undefined;
-            if (!row || row.spent) return "请先获取验证码";
-            if (row.expires <= now) return "验证码已过期，请重新获取";
-            const right = row.code_hash !== NO_CODE && row.code_hash === digest(vcode);
-            const refusal = right ? taken(names, mobile) : "验证码错误";
-            if (refusal) {
-              const attempts = row.attempts + 1;
-              db.prepare(`UPDATE sms_codes SET attempts = ?, spent = ? WHERE id = ?`).run(
-                attempts,
-                attempts >= CODE_ATTEMPTS ? 1 : 0,
-                row.id,
-              );
-              return attempts >= CODE_ATTEMPTS && !right
-                ? "验证码错误次数过多，请重新获取"
-                : refusal;
-            }
-            db.prepare(`UPDATE sms_codes SET spent = 1 WHERE id = ?`).run(row.id);
-            return row.id;
-          })();
+          const claimed = codes.claim(mobile, vcode, now, () => taken(names, mobile));
           if (typeof claimed === "string") throw new ClientError(claimed);
           const hash = await hashPassword(password, hashParams);
           const refused = db.transaction(() => {
@@ -278,10 +228,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             // given back, unless a newer one has been sent meanwhile.
             const refusal = taken(names, mobile);
             if (refusal) {
-              db.prepare(
-                `UPDATE sms_codes SET spent = 0 WHERE id = @id AND id =
-                   (SELECT id FROM sms_codes WHERE mobile = @m ORDER BY sent DESC, id DESC LIMIT 1)`,
-              ).run({ id: claimed, m: mobile });
+              codes.giveBack(claimed, mobile);
               return refusal;
             }
             const user = db

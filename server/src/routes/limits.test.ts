@@ -2,7 +2,7 @@ import * as crypto from "node:crypto";
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { DEMO_MOBILE } from "../db/seed.js";
+import { DEMO_MOBILE } from "../db/demo_data.js";
 import { clientKey } from "../security/limits.js";
 import type { ServerOptions } from "../settings.js";
 import {

@@ -1,21 +1,11 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { resetDemo } from "../db/open.js";
-import { DEMO_TWIN_ACCOUNT } from "../db/seed.js";
-import { consoleCall, startTestServer, type TestServer } from "../testing/harness.js";
+import { DEMO_TWIN_ACCOUNT } from "../db/demo_data.js";
+import { consoleCall } from "../testing/harness.js";
+import { signedInServer } from "../testing/suite.js";
 
-let server: TestServer;
-let api: ReturnType<typeof consoleCall>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await resetDemo(server.ctx.db, server.now(), server.ctx.opts.hashParams);
-  api = consoleCall(server, (await server.login()).sid);
-});
+const { server, api } = signedInServer({ fresh: true });
 
 const sportStats = async (body: Record<string, number>) =>
   (await api("mec/sport_stats", {}, body)).body.data;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 
 import { type Ctx, userOf } from "../context.js";
-import { actionRoute, type Input, int, integer, str, text } from "../http/action.js";
+import { actionRoute, int, str } from "../http/action.js";
 import { ClientError, ok } from "../http/envelope.js";
+import { type Input, integer, text } from "../http/input.js";
 import { isBlank } from "../http/required.js";
 import { startOfDay } from "../time.js";
 

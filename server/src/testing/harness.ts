@@ -5,7 +5,7 @@ import { createCipheriv } from "node:crypto";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 
 import { startServer } from "../app.js";
-import { DEMO_ACCOUNT, DEMO_PASSWORD } from "../db/seed.js";
+import { DEMO_ACCOUNT, DEMO_PASSWORD } from "../db/demo_data.js";
 import { DEFAULT_AES_IV, DEFAULT_AES_KEY, type ServerOptions } from "../settings.js";
 
 /** What the app's login does to a password. */
