@@ -223,7 +223,7 @@ test("reports made while the network is away go out as one batch when it is back
   }
   await expect
     .poll(() =>
-      page.evaluate(() => JSON.parse(localStorage.getItem("velmora.host.reports") ?? "[]").length),
+      page.evaluate(() => JSON.parse(localStorage.getItem("velmora.host.queue") ?? "[]").length),
     )
     .toBeGreaterThanOrEqual(3);
   expect(batches).toEqual([]);
@@ -240,7 +240,7 @@ test("reports made while the network is away go out as one batch when it is back
     data: { count: lists.length },
   });
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.reports")))
+    .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.queue")))
     .toBeNull();
 });
 
@@ -341,7 +341,7 @@ test.describe("a phone standing still", () => {
     await context.setOffline(false);
     await expect(statusLine(aid)).toHaveText(/^位置已上报 \d\d:\d\d$/, { timeout: 10_000 });
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.reports")))
+      .poll(() => page.evaluate(() => localStorage.getItem("velmora.host.queue")))
       .toBeNull();
   });
 });
@@ -367,16 +367,32 @@ test.describe("duty ends with the session", () => {
     expect(ended.ok()).toBe(true);
     await expect(route(page, "/login")).toHaveCount(1, { timeout: 10_000 });
     await expect(route(page, "/home")).toHaveCount(0);
+    // The login screen says why, once: the server's word, and that duty has ended.
+    const notice = page.getByRole("dialog", { name: "已下线" });
+    await expect(notice).toContainText("登录已失效，请重新登录，已下线");
+    await shot(page, "browser-duty-session-ended");
+    await notice.getByRole("button", { name: "知道了" }).click();
+    await expect(notice).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem("velmora.isOnline"))).toContain("false");
+    // Nothing of the session is left but the reports kept for the account.
+    expect(
+      await page.evaluate(() =>
+        ["velmora.host.session", "velmora.host.lastfix", "velmora.host.reports"].map((k) =>
+          localStorage.getItem(k),
+        ),
+      ),
+    ).toEqual([null, null, null]);
     const atEnd = posts.length;
     await page.waitForTimeout(4_000);
     expect(posts.length).toBe(atEnd);
-    // The refused report is kept for its owner.
-    expect(
-      await page.evaluate(
-        () => JSON.parse(localStorage.getItem("velmora.host.reports") ?? "[]").length,
+    // The refused report is kept for its owner: the account, not the display name.
+    const owners = await page.evaluate(() =>
+      (JSON.parse(localStorage.getItem("velmora.host.queue") ?? "[]") as { owner: string }[]).map(
+        (e) => e.owner,
       ),
-    ).toBeGreaterThan(0);
+    );
+    expect(owners.length).toBeGreaterThan(0);
+    expect(new Set(owners)).toEqual(new Set(["a:demo"]));
 
     await submitLogin(page, "demo2", "demo123456");
     await expect(route(page, "/home")).toBeVisible();
@@ -400,6 +416,7 @@ test.describe("duty ends with the session", () => {
     await route(page, "/my/account").getByRole("button", { name: "退出登录" }).click();
     await expect(page.getByText("登出成功，已下线")).toBeVisible();
     await expect(route(page, "/login")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     const after = posts.length;
     await page.waitForTimeout(4_000);
     expect(posts.length).toBe(after);
@@ -434,4 +451,122 @@ test("a stored duty entry for another address is dropped unread: no report goes 
   ).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem("velmora.host.duty"))).toBeNull();
   void aid;
+});
+
+/**
+ * Headless Chromium keeps every page visible: this stands in for a page the phone puts in the
+ * background. `window.pageAway.set(true)` makes `document.visibilityState` "hidden" and sends
+ * `visibilitychange`; the system notifications the app shows and closes are recorded.
+ */
+async function pageAway(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, "visibilityState", {
+      get: () => (hidden ? "hidden" : "visible"),
+      configurable: true,
+    });
+    Object.defineProperty(Document.prototype, "hidden", { get: () => hidden, configurable: true });
+    const shown: { title: string; body?: string; tag?: string }[] = [];
+    const closed: (string | undefined)[] = [];
+    const open = new Map<string | undefined, { tag?: string; close(): void }>();
+    const record = (title: string, options: NotificationOptions = {}) => {
+      shown.push({ title, body: options.body, tag: options.tag });
+      const made = {
+        tag: options.tag,
+        close() {
+          closed.push(options.tag);
+          open.delete(options.tag);
+        },
+      };
+      open.set(options.tag, made);
+      return made;
+    };
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      record(title, options);
+    };
+    ServiceWorkerRegistration.prototype.getNotifications = async function (filter) {
+      return [...open.values()].filter(
+        (n) => !filter?.tag || n.tag === filter.tag,
+      ) as unknown as Notification[];
+    };
+    class RecordedNotification {
+      static permission = "granted";
+      static requestPermission = async () => "granted";
+      constructor(title: string, options?: NotificationOptions) {
+        Object.assign(this, record(title, options));
+      }
+    }
+    Object.assign(window, {
+      Notification: RecordedNotification,
+      pageAway: {
+        set(value: boolean) {
+          hidden = value;
+          document.dispatchEvent(new Event("visibilitychange"));
+        },
+        shown,
+        closed,
+      },
+    });
+  });
+}
+
+interface PageAway {
+  set(hidden: boolean): void;
+  shown: { title: string; body?: string; tag?: string }[];
+  closed: (string | undefined)[];
+}
+
+const away = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => (window as unknown as { pageAway: PageAway }).pageAway.set(h), hidden);
+const notifications = (page: Page) =>
+  page.evaluate(() => {
+    const { shown, closed } = (window as unknown as { pageAway: PageAway }).pageAway;
+    return { shown: [...shown], closed: [...closed] };
+  });
+
+test("duty with the page in the background: said on the tab, told by a notification, and a fresh report at once on return", async ({
+  page,
+}) => {
+  await pageAway(page);
+  await phoneGps(page);
+  await reportEvery3s(page);
+  const posts = reportPosts(page);
+  const aid = await openAidTab(page);
+  await goOnDuty(page, aid);
+  await expect(statusLine(aid)).toHaveText(/位置已上报 \d\d:\d\d/);
+  await expect(aid.getByText("锁屏或切到其他应用后，位置不会上报")).toBeVisible();
+  await shot(page, "browser-duty-background-line");
+
+  // The screen goes off: the browser stops the page, and the phone finds nothing meanwhile.
+  await gpsSilent(page, true);
+  await away(page, true);
+  await expect
+    .poll(async () => (await notifications(page)).shown)
+    .toEqual([
+      {
+        title: "值班中",
+        body: "值班中：Velmora 在后台无法上报位置，请回到本页",
+        tag: "velmora-duty",
+      },
+    ]);
+  await page.waitForTimeout(7_000);
+
+  // Back on the page, with the server out of reach for a moment so that the gap stays told.
+  await page.route("**/api/console/mec/gps*", (r) => r.abort("internetdisconnected"));
+  await gpsSilent(page, false);
+  const before = posts.length;
+  const back = Date.now();
+  await away(page, false);
+  await expect(statusLine(aid)).toHaveText("页面在后台 1 分钟，期间位置未上报");
+  await expect.poll(() => posts.length).toBeGreaterThan(before);
+  expect(Date.now() - back).toBeLessThan(2_500);
+  expect((await notifications(page)).closed).toContain("velmora-duty");
+  await shot(page, "browser-duty-background-gap");
+
+  await page.unroute("**/api/console/mec/gps*");
+  await expect(statusLine(aid)).toHaveText(/位置已上报 \d\d:\d\d/, { timeout: 10_000 });
+  // One notification, replaced rather than piled up, and none raised on return.
+  expect(new Set((await notifications(page)).shown.map((n) => n.tag))).toEqual(
+    new Set(["velmora-duty"]),
+  );
 });

@@ -77,8 +77,20 @@ test("each line of the duty status can be brought about from the demo panel", as
     .getByRole("button", { name: "确认" })
     .click();
   await expect(line).toHaveText(/^位置已上报/);
+  // The demo host stands in for a phone's, which reports in the background; it can play one that
+  // cannot, as a browser's page.
+  const note = aid.getByText("锁屏或切到其他应用后，位置不会上报");
+  await expect(note).toHaveCount(0);
+  await demo(page, (panel) =>
+    panel.getByRole("group", { name: "后台上报" }).getByRole("radio", { name: "不可以" }).check(),
+  );
+  await expect(note).toBeVisible();
+  await shot(page, "demo-duty-no-background");
   await demo(page, (panel) => panel.getByRole("button", { name: "会话失效" }).click());
   await expect(route(page, "/login")).toHaveCount(1, { timeout: 10_000 });
   await expect(route(page, "/home")).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: "已下线" })).toContainText(
+    "登录已失效，请重新登录，已下线",
+  );
   await shot(page, "demo-duty-session-ended");
 });

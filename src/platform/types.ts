@@ -128,6 +128,11 @@ export interface AppLifecycle {
   onResumed(listener: () => void): () => void;
   /** Whether the app is on screen now (false with the screen off or another app in front). */
   readonly visible: boolean;
+  /**
+   * Called when the app leaves the screen (the screen turns off, another app comes to the front,
+   * the page is put away or frozen); returns the unsubscribe function.
+   */
+  onHidden(listener: () => void): () => void;
   /** Leaves the app (the platform's own exit). */
   exit(): void;
 }
@@ -194,6 +199,8 @@ export interface SystemNotifications {
    * replaces the one before (the heart-rate warnings share one when none is given).
    */
   show(title: string, body: string, options?: { tag?: string }): Promise<void>;
+  /** Closes the one shown with `tag`, if it is still there. */
+  close(tag: string): Promise<void>;
 }
 
 export interface PlatformSet {

@@ -78,6 +78,8 @@ export function hostHarness(
   const storage = options.storage ?? memoryStorage();
   const replies = [...(options.replies ?? [])];
   const sent: SentReport[] = [];
+  let hidden = false;
+  const visibilityListeners: ((hidden: boolean) => void)[] = [];
   const networkBack: (() => void)[] = [];
   const wakeLock = fakeWakeLock();
   /** Every post that reached the server, taken or not (url and body). */
@@ -135,6 +137,10 @@ export function hostHarness(
           ? "granted"
           : options.permission,
     onNetworkBack: (listener) => networkBack.push(listener),
+    visibility: {
+      hidden: () => hidden,
+      onChange: (listener) => visibilityListeners.push(listener),
+    },
     serverUrl: options.serverUrl ?? HARNESS_SERVER,
   };
   const host = new BrowserHost(env);
@@ -159,5 +165,10 @@ export function hostHarness(
     appCalls,
     callsOf: (method: string) => appCalls.filter((c) => c.method === method).map((c) => c.args),
     networkBack: () => networkBack.forEach((listener) => listener()),
+    /** The page goes into the background (true) or comes back (false). */
+    setHidden: (value: boolean) => {
+      hidden = value;
+      visibilityListeners.forEach((listener) => listener(value));
+    },
   };
 }

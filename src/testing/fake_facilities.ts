@@ -5,6 +5,7 @@ import type {
   DownloadTaskEvent,
   Files,
   Orientation,
+  SystemNotifications,
   UrlLauncher,
 } from "../platform/types";
 
@@ -89,25 +90,55 @@ export class FakeOrientation implements Orientation {
   }
 }
 
-/** Records exits; `fireResumed` plays the app coming back to the foreground. */
+/**
+ * Records exits; `fireResumed` plays the app coming back to the foreground, `fireHidden` the app
+ * leaving the screen.
+ */
 export class FakeLifecycle implements AppLifecycle {
   exits = 0;
   /** Set false to play an app that is not on screen. */
   visible = true;
   private listeners = new Set<() => void>();
+  private hiddenListeners = new Set<() => void>();
 
   onResumed(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
+  }
   exit(): void {
     this.exits++;
   }
   fireResumed(): void {
+    this.visible = true;
     for (const l of [...this.listeners]) l();
+  }
+  fireHidden(): void {
+    this.visible = false;
+    for (const l of [...this.hiddenListeners]) l();
   }
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/** Records what was shown and closed, as the system would keep it: one per tag. */
+export class FakeNotifications implements SystemNotifications {
+  readonly log: string[] = [];
+  /** What is on the system's shade now, by tag. */
+  readonly open = new Map<string, { title: string; body: string }>();
+
+  async show(title: string, body: string, options: { tag?: string } = {}): Promise<void> {
+    const tag = options.tag ?? "";
+    this.log.push(`show ${tag}: ${title} ${body}`);
+    this.open.set(tag, { title, body });
+  }
+  async close(tag: string): Promise<void> {
+    this.log.push(`close ${tag}`);
+    this.open.delete(tag);
   }
 }
 

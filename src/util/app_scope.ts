@@ -11,6 +11,19 @@ import { claimSessionEnd, type ClientSession, currentSession } from "./session";
 
 let appNavigator: Navigator | null = null;
 
+/**
+ * What the next login screen says once: why the user was signed out and taken off duty (null
+ * when there is nothing to say), as soon as the rest of the session's end has found it out.
+ */
+let sessionNotice: Promise<string | null> = Promise.resolve(null);
+
+/** The notice the login screen shows once, taken away with it. */
+export function takeSessionNotice(): Promise<string | null> {
+  const notice = sessionNotice;
+  sessionNotice = Promise.resolve(null);
+  return notice;
+}
+
 /** The app root hands over its navigator; the returned function takes it back. */
 export function setAppNavigator(navigator: Navigator): () => void {
   appNavigator = navigator;
@@ -51,17 +64,26 @@ function openLogin(navigator: Navigator): void {
 
 /**
  * The server said the session is over: the login flag is cleared and "/login" becomes the only
- * route. Only the first end of a session does this; later ones, from either client, do nothing
- * until the next successful login.
+ * route. Only the first end of a session does this (and answers true); later ones, from either
+ * client, do nothing until the next successful login. Duty and what the tabs kept end with it
+ * (`session_end.ts`, whose code is not needed before then), and a session that ended while on
+ * duty is told on the login screen, with the server's `message` where it gave one.
  */
 export async function endSession(
   context: Navigator | undefined,
   session: ClientSession = currentSession(),
-): Promise<void> {
+  message = "",
+): Promise<boolean> {
   const navigator = navigatorFor(context);
-  if (!navigator || !claimSessionEnd(session)) return;
+  if (!navigator || !claimSessionEnd(session)) return false;
+  // Read at once: the host's word that duty is off, which the aid tab writes, may follow.
+  const onDuty = await UtilCache.getBool("isOnline").catch(() => false);
   await UtilCache.setBool("islogin", false);
-  // Duty ends with the session; its code is not needed before then.
-  void import("./duty").then(({ stopDuty }) => stopDuty());
+  sessionNotice = import("./session_end")
+    .then(({ sessionEnded }) => sessionEnded(message, onDuty))
+    // Nothing to say then. Duty still ends: the server answers the host's next report as the
+    // session's end.
+    .catch(() => null);
   openLogin(navigator);
+  return true;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { type DutyReport, dutyStatusLine, readDutyReport } from "./duty_report";
+import { dutyBackgroundLine, type DutyReport, dutyStatusLine, readDutyReport } from "./duty_report";
 import { SafeMap } from "./safemap";
 
 const at = (h: number, m: number) => new Date(2026, 11, 20, h, m, 30).getTime() / 1000;
@@ -9,6 +9,8 @@ const report = (fields: Partial<DutyReport>): DutyReport => ({
   waiting: 0,
   waiting_reason: "",
   stale: false,
+  background: true,
+  unreported_s: 0,
   ...fields,
 });
 
@@ -48,8 +50,36 @@ describe("the line under the duty switch", () => {
       report({ sent_tim: at(9, 5), waiting: 2, waiting_reason: "network", stale: true }),
       "位置未更新，请检查定位是否开启",
     ],
+    [
+      "back from the background with nothing reported, before all else",
+      true,
+      report({ unreported_s: 330, waiting: 2, waiting_reason: "network", stale: true }),
+      "页面在后台 6 分钟，期间位置未上报",
+    ],
+    [
+      "less than a minute in the background",
+      true,
+      report({ unreported_s: 20 }),
+      "页面在后台 1 分钟，期间位置未上报",
+    ],
   ])("%s", (_case, onDuty, value, line) => {
     expect(dutyStatusLine(onDuty, value)).toBe(line);
+  });
+});
+
+describe("the line a host that stops in the background adds", () => {
+  it.each<[string, boolean, DutyReport | null, string | null]>([
+    [
+      "on duty, a host that cannot",
+      true,
+      report({ background: false }),
+      "锁屏或切到其他应用后，位置不会上报",
+    ],
+    ["off duty", false, report({ background: false }), null],
+    ["a host that can", true, report({}), null],
+    ["nothing told yet", true, null, null],
+  ])("%s", (_case, onDuty, value, line) => {
+    expect(dutyBackgroundLine(onDuty, value)).toBe(line);
   });
 });
 
@@ -62,8 +92,13 @@ describe("what a locationData call says", () => {
       report({ sent_tim: 100 }),
     ],
     [
+      "a host that cannot report in the background, back after 5 minutes",
+      { waiting: 0, background: false, unreported_s: 300 },
+      report({ background: false, unreported_s: 300 }),
+    ],
+    [
       "ill-typed fields read as nothing",
-      { waiting: 2, sent_tim: "100", waiting_reason: 5, stale: "yes" },
+      { waiting: 2, sent_tim: "100", waiting_reason: 5, stale: "yes", background: "no" },
       report({ waiting: 2 }),
     ],
     ["a negative count", { waiting: -4, sent_tim: -1 }, report({})],

@@ -14,6 +14,10 @@ export interface DutyReport {
   waiting_reason: string;
   /** No fresh position for two intervals. */
   stale: boolean;
+  /** Whether reports go on while the app is in the background; true unless the host says not. */
+  background: boolean;
+  /** Seconds the app was last in the background with nothing reported; 0 after a report. */
+  unreported_s: number;
 }
 
 /** The status of a "locationData" call, or null for one that carries none (an older host). */
@@ -24,6 +28,9 @@ export function readDutyReport(args: SafeMap): DutyReport | null {
     waiting: Math.max(0, args.get("waiting").integer),
     waiting_reason: args.get("waiting_reason").string,
     stale: args.get("stale").boolean,
+    // An older host says nothing of it, and makes no promise the app could correct.
+    background: args.get("background").value !== false,
+    unreported_s: Math.max(0, args.get("unreported_s").integer),
   };
 }
 
@@ -40,11 +47,16 @@ function clock(unixSeconds: number): string {
 
 /**
  * The aid tab's one line under the duty switch: none off duty or while the host has said
- * nothing; else whether no fresh position comes, how many reports wait and why, or when the
+ * nothing; else how long the app was in the background with nothing reported (until a report
+ * gets through), whether no fresh position comes, how many reports wait and why, or when the
  * last one got through, on the phone's 24-hour clock.
  */
 export function dutyStatusLine(onDuty: boolean, report: DutyReport | null): string | null {
   if (!onDuty || report === null) return null;
+  if (report.unreported_s > 0) {
+    const minutes = Math.max(1, Math.round(report.unreported_s / 60));
+    return `页面在后台 ${minutes} 分钟，期间位置未上报`;
+  }
   if (report.stale) return "位置未更新，请检查定位是否开启";
   if (report.waiting > 0) {
     const why = REASON_TEXT[report.waiting_reason];
@@ -52,6 +64,14 @@ export function dutyStatusLine(onDuty: boolean, report: DutyReport | null): stri
   }
   if (report.sent_tim > 0) return `位置已上报 ${clock(report.sent_tim)}`;
   return "位置上报中";
+}
+
+/** What the aid tab adds on duty where the host cannot report in the background. */
+export const NO_BACKGROUND_TEXT = "锁屏或切到其他应用后，位置不会上报";
+
+/** The second line under the duty switch: on duty with a host that stops in the background. */
+export function dutyBackgroundLine(onDuty: boolean, report: DutyReport | null): string | null {
+  return onDuty && report !== null && !report.background ? NO_BACKGROUND_TEXT : null;
 }
 
 type Listener = (report: DutyReport | null) => void;

@@ -90,8 +90,8 @@ export class AppRequsetPA extends ServerRequest {
     return makeEnvelope(answer, (map) => map.code === 10000);
   }
 
-  async handleLoginOut(): Promise<void> {
+  async handleLoginOut(message = ""): Promise<void> {
     debugLog("evidence", "session ended");
-    await endSession(this.context, this.session);
+    await endSession(this.context, this.session, message);
   }
 }

@@ -158,7 +158,9 @@ export abstract class ServerRequest {
       if (unauthorised) await this.handleLoginOut();
       throw error;
     }
-    if (unauthorised || this.endsSession(body)) await this.handleLoginOut();
+    if (unauthorised || this.endsSession(body)) {
+      await this.handleLoginOut(typeof body.message === "string" ? body.message : "");
+    }
     return body;
   }
 
@@ -170,7 +172,8 @@ export abstract class ServerRequest {
 
   abstract handleResponse(answer: unknown): JsonMap;
 
-  abstract handleLoginOut(): Promise<void>;
+  /** Ends the session on this phone; `message`: what the server said of its end, if anything. */
+  abstract handleLoginOut(message?: string): Promise<void>;
 }
 
 /**
@@ -223,8 +226,8 @@ export class AppRequsetV extends ServerRequest {
     return makeEnvelope(answer, (map) => map.status === "success");
   }
 
-  async handleLoginOut(): Promise<void> {
+  async handleLoginOut(message = ""): Promise<void> {
     debugLog("console", "session ended");
-    await endSession(this.context, this.session);
+    await endSession(this.context, this.session, message);
   }
 }

@@ -11,11 +11,15 @@ import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
 import { AppBar } from "../../wigets/app_bar";
 import { PasswordEye } from "../../wigets/password_eye";
 import { LoginState } from "./login_state";
+import { SessionNotice } from "./session_notice";
 
 /** Sign-in with account and password; the only screen a signed-out user can reach. */
 export function LoginPage() {
   const nav = useNavigator();
-  const state = useScreenState(() => new LoginState(nav));
+  const state = useScreenState(
+    () =>
+      new LoginState(nav, (text) => (close) => <SessionNotice text={text} close={() => close()} />),
+  );
   // "登录" before the consent line is ticked opens "温馨提示": ready it while the screen is idle.
   useAgreeDialogWarmUp(nav, "个人信息及隐私政策");
   const accountId = useId();

@@ -11,6 +11,8 @@ import { type HttpAnswer, jsonReply, textReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { expectToast, toasts } from "../../testing/toasts";
 import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS } from "../../testing/waits";
+import { endSession } from "../../util/app_scope";
+import { currentSession, sessionStarted } from "../../util/session";
 import { encryptAES, gradeText, LoginState } from "./login_state";
 
 const LOGIN = "api/console/auth/login";
@@ -121,7 +123,8 @@ describe("successful login", () => {
       avatar: "/a.png",
     });
     expect(fake.host.calls).toEqual([
-      { method: "sid", args: { sid: "S1", user: "张三" } },
+      // Whose session: the account signed in with, not the display name two accounts can share.
+      { method: "sid", args: { sid: "S1", user: "demo" } },
       { method: "getui_cid", args: {} },
     ]);
     const [login, info, cid] = fake.http.requests;
@@ -137,6 +140,22 @@ describe("successful login", () => {
     expect(cid.query).toMatchObject({ cid: "cid-42", sid: "S1" });
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/home"]);
     expect(nav.names).toEqual(["/home"]);
+  });
+
+  it.each([
+    ["the account the server names", "13800000000", { account: "zhang" }, "zhang"],
+    ["the account as signed in, when the server names none", "zhang ", {}, "zhang "],
+    ["the account as signed in, for a name that is no text", "zhang", { account: 7 }, "zhang"],
+  ])("tells the host whose session it is: %s", async (_c, typed, data, user) => {
+    serve({
+      login: jsonReply({ status: "success", data: { sid: "S1", names: "张三", ...data } }),
+    });
+    fill(typed, "demo123456");
+    const pressed = state.login();
+    // Typed over while the login runs: the session is still the one signed in with.
+    state.setAccount("other");
+    await pressed;
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1", user });
   });
 
   it("a failed profile keeps the stored profile, shows its message and still reaches /home", async () => {
@@ -254,7 +273,7 @@ describe("a session that ends while the login is saved", () => {
       fake.preferences.peek("sid"),
       fake.preferences.peek("avatar"),
     ]).toEqual([true, "S1", "/a.png"]);
-    expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1", user: "张三" });
+    expect(fake.host.lastArgs("sid")).toEqual({ sid: "S1", user: "demo" });
     expect(fake.http.requestsTo(CID)).toHaveLength(1);
     expect(nav.names).toEqual(["/home"]);
   });
@@ -412,5 +431,29 @@ describe("consent dialog", () => {
     await pressed;
     expect(state.isagree).toBe(flag);
     expect(fake.http.requests).toEqual([]);
+  });
+});
+
+describe("the notice of a session that ended while on duty", () => {
+  it("is shown on the login screen once, as a dialog that outlasts the screen change", async () => {
+    fake = installFakePlatform({ islogin: true, isOnline: true });
+    sessionStarted();
+    const home = new FakeNavigator("/home");
+    await endSession(home, currentSession(), "会话已过期");
+    expect(home.names).toEqual(["/login"]);
+    const told: string[] = [];
+    const first = new LoginState(home, (text) => () => void told.push(text));
+    first.attach(home.keyOf("/login"));
+    first.initState();
+    await vi.waitFor(() => expect(home.top?.name).toBe("dialog:已下线"));
+    home.top?.dialog?.build(() => {});
+    expect(told).toEqual(["会话已过期，已下线"]);
+    // A later visit of the login screen says nothing.
+    const again = new FakeNavigator("/login");
+    const second = new LoginState(again);
+    second.attach(again.keyOf("/login"));
+    second.initState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(again.names).toEqual(["/login"]);
   });
 });

@@ -2,7 +2,8 @@ import { cbc } from "@noble/ciphers/aes.js";
 import { bytesToHex } from "@noble/ciphers/utils.js";
 
 import { AES_IV, AES_KEY } from "../../config";
-import type { Navigator } from "../../nav/types";
+import type { DialogSpec, Navigator } from "../../nav/types";
+import { takeSessionNotice } from "../../util/app_scope";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
@@ -40,6 +41,19 @@ export function encryptAES(password: string): string {
  */
 export const TOO_MANY_ATTEMPTS = "尝试次数过多，请稍后再试";
 
+/** The title of the notice of a session that ended while on duty. */
+export const SESSION_NOTICE_TITLE = "已下线";
+
+/**
+ * Whose session it is, for the host: an identifier two accounts cannot share, which the display
+ * name is not. The account as the server names it in the login answer (the same whether the user
+ * signed in by account or by mobile), else the account as signed in.
+ */
+export function accountOf(reply: SafeMap, signedInAs: string): string {
+  const named = reply.get("data").get("account").string;
+  return named !== "" ? named : signedInAs;
+}
+
 export class LoginState extends BaseState {
   account = "";
   password = "";
@@ -50,12 +64,26 @@ export class LoginState extends BaseState {
   isregister = true;
   busy = false;
 
-  constructor(context: Navigator) {
+  constructor(
+    context: Navigator,
+    /** Draws the notice of a session that ended while on duty. */
+    private readonly noticeView: (text: string) => DialogSpec["build"] = () => () => null,
+  ) {
     super(context);
   }
 
   override initState(): void {
     this.initFirst();
+    // A session that ended while on duty is told here, once: the user was signed out and taken
+    // off duty without asking.
+    void takeSessionNotice().then((notice) => {
+      if (notice === null || !this.live()) return;
+      void this.context.showDialog({
+        title: SESSION_NOTICE_TITLE,
+        dismissOnTapOutside: true,
+        build: this.noticeView(notice),
+      });
+    });
   }
 
   initFirst(): void {
@@ -105,6 +133,7 @@ export class LoginState extends BaseState {
       await this.agreeDialog(context);
       return;
     }
+    const account = this.account;
     const password = this.password;
     // Characters, not UTF-16 units or bytes; spaces count.
     if ([...password].length < 6) {
@@ -120,7 +149,7 @@ export class LoginState extends BaseState {
       const request = new AppRequsetV();
       request.path = "api/console/auth/login";
       request.context = context;
-      request.post = { account: this.account, password: this.encryptAES(password) };
+      request.post = { account, password: this.encryptAES(password) };
       reply = await request.requests();
     } catch (e) {
       debugLog("login", "login could not be sent", e);
@@ -143,7 +172,7 @@ export class LoginState extends BaseState {
     void UtilCache.set("server", "server");
     await UtilCache.setBool("islogin", true);
     new Tips("登录成功").show();
-    await this.save(reply);
+    await this.save(reply, account);
     // Opening the main frame is the finished login's, not the screen's: it removes whatever was
     // opened meanwhile (the registration, an agreement page). Only a session that ended while the
     // profile was saved keeps it closed, as the client has put up a new login screen then.
@@ -155,14 +184,14 @@ export class LoginState extends BaseState {
    * Stores the session and the profile, tells the host, and registers the push client id. All of
    * it is the session's, so none of it waits on the screen.
    */
-  async save(reply: SafeMap): Promise<void> {
+  async save(reply: SafeMap, account: string = this.account): Promise<void> {
     const data = reply.get("data");
     const sid = data.get("sid").string;
     const names = data.get("names").string;
     await AppRequsetV.setSid(sid);
     try {
-      // With whose session it is: duty and the positions kept for later are the user's.
-      await NativeChannel.invokeText("sid", { sid, user: names });
+      // With whose session it is: duty and the positions kept for later are the account's.
+      await NativeChannel.invokeText("sid", { sid, user: accountOf(reply, account) });
     } catch (e) {
       // The session works without the host knowing it; the user must still reach the main frame.
       debugLog("login", "host call sid failed", e);

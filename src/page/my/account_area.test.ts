@@ -7,6 +7,7 @@ import { jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { toasts } from "../../testing/toasts";
 import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS, write } from "../../testing/waits";
+import { takeSessionNotice } from "../../util/app_scope";
 import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";
 import { KeptLists } from "../home/home/kept_lists";
@@ -107,6 +108,8 @@ describe("logout", () => {
     await state.logout();
     expect(steps).toEqual(LOGOUT_STEPS);
     expect(nav.names).toEqual(["/login"]);
+    // The user asked for it: the toast says it, and the login screen has nothing to add.
+    expect(await takeSessionNotice()).toBeNull();
     expect([
       fake.preferences.peek("islogin"),
       fake.preferences.peek("sid"),
@@ -128,7 +131,10 @@ describe("logout", () => {
       state.dispose();
       return pushAll(name);
     };
+    fake.preferences.setBool("isOnline", true);
     await state.logout();
+    // Duty was ended by the logout before the server's answer came: nothing more to tell.
+    expect(await takeSessionNotice()).toBeNull();
     expect(fake.preferences.peek("sid")).toBe("");
     expect(fake.host.lastArgs("sid")).toEqual({ sid: "" });
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual(["/login"]);

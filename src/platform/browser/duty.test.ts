@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostHarness, type Reply } from "../../testing/browser_host_harness";
 import { FakeGeolocation } from "../../testing/fake_geolocation";
 import { memoryStorage } from "../../testing/memory_storage";
-import { QUEUE_KEY, QUEUE_LIMIT, ReportQueue, type SendOutcome } from "./report_queue";
+import {
+  LEGACY_QUEUE_KEY,
+  QUEUE_KEY,
+  QUEUE_LIMIT,
+  ReportQueue,
+  type SendOutcome,
+} from "./report_queue";
 
 const APP_URL = "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=";
 const START = { sid: "s 1", dura: 10, app_url: APP_URL, user: "张三" };
@@ -434,18 +440,19 @@ describe("standing still", () => {
 });
 
 describe("a session that ends", () => {
-  it.each<[string, Reply]>([
-    ['"status": "sid"', "sid"],
-    ["HTTP 401", 401],
-    ['"code": 401', "code401"],
+  it.each<[string, Reply, Record<string, unknown>]>([
+    // With the server's word on it, for the app to pass on.
+    ['"status": "sid"', "sid", { message: "登录已失效，请重新登录" }],
+    ["HTTP 401", 401, {}],
+    ['"code": 401', "code401", { message: "未登录" }],
   ])(
     "when a report is answered %s, ends duty; the report waits for the user's next session",
-    async (_c, reply) => {
+    async (_c, reply, message) => {
       const h = hostHarness({ replies: [200, reply] });
       await onDuty(h);
       h.geolocation.fix(THERE);
       await wait(10_000);
-      expect(h.events.at(-1)).toEqual({ action: "location_offline", reason: "sid" });
+      expect(h.events.at(-1)).toEqual({ action: "location_offline", reason: "sid", ...message });
       expect(h.geolocation.watches.size).toBe(0);
       expect(kept(h)).toHaveLength(1);
       expect(h.storage.getItem(DUTY_KEY)).toBeNull();
@@ -471,7 +478,7 @@ describe("a session that ends", () => {
     await onDuty(h, "张三", "s2");
     await wait(5_000);
     expect(h.actions()).toEqual(["location_online", "location_offline", "location_online"]);
-    expect(h.storage.getItem(SESSION_KEY)).toBe(JSON.stringify({ sid: "s2", user: "张三" }));
+    expect(h.storage.getItem(SESSION_KEY)).toBe(JSON.stringify({ sid: "s2", owner: "a:张三" }));
     expect(h.sent).toEqual([
       {
         url: APP_URL + "s2",
@@ -574,20 +581,40 @@ describe("reports belong to their user", () => {
   });
 
   it.each([
-    ["signed in with the user and started without", [{ sid: "s 1", user: "张三" }], {}],
-    ["started with the user before any sign-in", [], { user: "张三" }],
+    ["signed in with the account", [{ sid: "s 1", user: "zhang" }], {}, "a:zhang"],
+    // What "location_start" says is not taken: whose duty it is comes with the sign-in.
     [
-      "signed in again in the same session without the user",
-      [{ sid: "s 1", user: "张三" }, { sid: "s 1" }],
-      {},
+      "signed in, started naming another",
+      [{ sid: "s 1", user: "zhang" }],
+      { user: "li" },
+      "a:zhang",
     ],
-  ])("are kept for the user of a duty %s", async (_c, sids, user) => {
+    [
+      "signed in again in the same session without the account",
+      [{ sid: "s 1", user: "zhang" }, { sid: "s 1" }],
+      {},
+      "a:zhang",
+    ],
+    // Nothing tells whose account it is: the reports can go with this session only.
+    [
+      "started before any sign-in",
+      [],
+      { user: "zhang" },
+      expect.stringMatching(/^s:[0-9a-f]{24}$/),
+    ],
+    [
+      "started in a session other than the one signed in",
+      [{ sid: "other", user: "zhang" }],
+      {},
+      expect.stringMatching(/^s:/),
+    ],
+  ])("are kept for the owner of a duty %s", async (_c, sids, user, owner) => {
     const h = hostHarness({ replies: ["network"] });
     for (const args of sids) await h.host.invoke("sid", args);
     void h.host.invoke("location_start", { ...START, user: undefined, ...user });
     h.geolocation.fix(HERE);
     await wait(0);
-    expect(kept(h)).toEqual([{ url: APP_URL, owner: "张三", report: { ...HERE, tim: tim() } }]);
+    expect(kept(h)).toEqual([{ url: APP_URL, owner, report: { ...HERE, tim: tim() } }]);
   });
 
   it("are dropped when the account is cancelled", async () => {
@@ -601,8 +628,8 @@ describe("reports belong to their user", () => {
 
   it("a location_start while a reload still asks about the permission is not undone", async () => {
     const storage = memoryStorage();
-    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }));
-    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s 1", user: "张三" }));
+    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, owner: "a:zhang" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s 1", owner: "a:zhang" }));
     const h = hostHarness({ storage, permission: "prompt" });
     const started = h.host.invoke("location_start", START);
     h.geolocation.fix(HERE);
@@ -610,7 +637,7 @@ describe("reports belong to their user", () => {
     await wait(10_000);
     expect(h.actions()).toEqual(["location_online"]);
     expect(storage.getItem(DUTY_KEY)).toBe(
-      JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }),
+      JSON.stringify({ url: APP_URL, dura: 10, owner: "a:zhang" }),
     );
     h.geolocation.fix(THERE);
     await wait(10_000);
@@ -621,7 +648,7 @@ describe("reports belong to their user", () => {
     const storage = memoryStorage();
     const other = {
       url: APP_URL,
-      owner: "李四",
+      owner: "a:李四",
       report: { lat: 30, lng: 114, accuracy: 5, tim: 1 },
     };
     storage.setItem(QUEUE_KEY, JSON.stringify([other]));
@@ -634,8 +661,8 @@ describe("reports belong to their user", () => {
 
   it("duty is not taken up after a reload for a user other than its own", async () => {
     const storage = memoryStorage();
-    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }));
-    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "b1", user: "李四" }));
+    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, owner: "a:zhang" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "b1", owner: "a:li" }));
     const h = hostHarness({ storage });
     await wait(0);
     expect(h.geolocation.watches.size).toBe(0);
@@ -655,7 +682,7 @@ describe("stored entries", () => {
   ])("a duty entry with %s is dropped unread", async (_c, entry) => {
     const storage = memoryStorage();
     storage.setItem(DUTY_KEY, JSON.stringify({ dura: 10, user: "张三", ...entry }));
-    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", owner: "a:张三" }));
     const h = hostHarness({ storage });
     await wait(0);
     h.geolocation.fix(HERE);
@@ -673,32 +700,32 @@ describe("stored entries", () => {
       JSON.stringify([
         {
           url: "https://evil.example/api/console/mec/gps?action=create&sid=",
-          owner: "张三",
+          owner: "a:张三",
           report: report(1),
         },
-        { url: APP_URL, owner: "张三", report: report(2) },
-        { url: APP_URL + "old", owner: "张三", report: report(3) },
+        { url: APP_URL, owner: "a:张三", report: report(2) },
+        { url: APP_URL + "old", owner: "a:张三", report: report(3) },
         { url: APP_URL, report: report(4) },
         null,
-        { url: APP_URL, owner: "张三", report: null },
-        { url: APP_URL, owner: "张三", report: { lat: 30, lng: 114, accuracy: 5 } },
-        { url: APP_URL, owner: "张三", report: { ...report(5), lng: "114" } },
+        { url: APP_URL, owner: "a:张三", report: null },
+        { url: APP_URL, owner: "a:张三", report: { lat: 30, lng: 114, accuracy: 5 } },
+        { url: APP_URL, owner: "a:张三", report: { ...report(5), lng: "114" } },
       ]),
     );
-    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", owner: "a:张三" }));
     const h = hostHarness({ storage });
     await wait(0);
     expect(h.posted).toEqual([{ url: APP_URL + "s1", body: report(2) }]);
   });
   it.each([
-    ["an empty session id", { sid: "", user: "张三" }],
-    ["a session id that is not text", { sid: 5, user: "张三" }],
+    ["an empty session id", { sid: "", owner: "a:张三" }],
+    ["a session id that is not text", { sid: 5, owner: "a:张三" }],
   ])("a session entry with %s is no session: nothing kept goes", async (_c, session) => {
     const storage = memoryStorage();
     storage.setItem(
       QUEUE_KEY,
       JSON.stringify([
-        { url: APP_URL, owner: "张三", report: { lat: 30, lng: 114, accuracy: 5, tim: 1 } },
+        { url: APP_URL, owner: "a:张三", report: { lat: 30, lng: 114, accuracy: 5, tim: 1 } },
       ]),
     );
     storage.setItem(SESSION_KEY, JSON.stringify(session));
@@ -833,7 +860,14 @@ describe("reports the network cannot take", () => {
     };
     h.host.setCallHandler(handler);
     await wait(0);
-    const status = { sent_tim: first, waiting: 0, waiting_reason: "", stale: false };
+    const status = {
+      sent_tim: first,
+      waiting: 0,
+      waiting_reason: "",
+      stale: false,
+      background: false,
+      unreported_s: 0,
+    };
     expect(heard).toEqual([{ method: "locationData", args: status }]);
     await h.host.invoke("location_stop");
     h.host.setCallHandler(handler);
@@ -918,5 +952,143 @@ describe("the queue's sends", () => {
     answer("accepted");
     await next;
     expect(bodies).toEqual([{ lists: [r(1), r(3)] }, r(2)]);
+  });
+});
+
+describe("the page in the background", () => {
+  /** The gap as told, each change once. */
+  const unreported = (h: Harness) =>
+    h
+      .callsOf("locationData")
+      .map((s) => s["unreported_s"])
+      .filter((s, i, all) => i === 0 || s !== all[i - 1]);
+
+  it("back after more than one interval: a fresh fix at once, and the gap told until a report gets through", async () => {
+    const h = hostHarness({ geolocation: new PhoneGps() });
+    await onDuty(h);
+    expect(h.callsOf("locationData")[0]).toMatchObject({ background: false, unreported_s: 0 });
+    h.setHidden(true);
+    // The browser stops the page: no interval runs while it is away.
+    vi.setSystemTime(Date.now() + 185_000);
+    h.setHidden(false);
+    await wait(0);
+    expect(h.sent).toHaveLength(2);
+    expect(h.sent[1]!.body).toEqual({ ...HERE, tim: tim() });
+    expect(unreported(h)).toEqual([0, 185, 0]);
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    ["shorter than one interval", async () => void vi.setSystemTime(Date.now() + 9_000)],
+    // Where the browser lets the page run meanwhile, what got through is not called a gap.
+    ["with a report that got through meanwhile", async () => wait(30_000)],
+  ])("back from the background %s: no gap told", async (_c, away) => {
+    const h = hostHarness({ geolocation: new PhoneGps() });
+    await onDuty(h);
+    h.setHidden(true);
+    await away(h);
+    const asked = (h.geolocation as PhoneGps).asked.length;
+    h.setHidden(false);
+    await wait(0);
+    expect(unreported(h).filter((s) => s !== 0)).toEqual([]);
+    if (_c.startsWith("shorter")) expect((h.geolocation as PhoneGps).asked).toHaveLength(asked);
+  });
+
+  it("off duty, going away and back changes nothing", async () => {
+    const h = hostHarness({ geolocation: new PhoneGps() });
+    await onDuty(h);
+    await h.host.invoke("location_stop");
+    h.setHidden(true);
+    vi.setSystemTime(Date.now() + 600_000);
+    h.setHidden(false);
+    await wait(0);
+    expect((h.geolocation as PhoneGps).asked).toEqual([]);
+    expect(h.sent).toHaveLength(1);
+  });
+});
+
+describe("the end of a session", () => {
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    ["the sign-out", (h) => h.host.invoke("sid", { sid: "" }).then(() => {})],
+    ["the cancellation", (h) => h.host.invoke("sid", { sid: "", cancelled: true }).then(() => {})],
+    [
+      "a report the server answers as the end",
+      async (h) => {
+        h.geolocation.fix(THERE);
+        await wait(10_000);
+      },
+    ],
+  ])("leaves no session entry and no last fix: %s", async (c, end) => {
+    const h = hostHarness({ replies: ["network", "sid"] });
+    await onDuty(h);
+    expect(h.storage.getItem(LAST_FIX_KEY)).not.toBeNull();
+    await end(h);
+    expect([h.storage.getItem(SESSION_KEY), h.storage.getItem(LAST_FIX_KEY)]).toEqual([null, null]);
+    // The reports kept for the account stay for its next session, unless the account is gone.
+    expect(kept(h)).toHaveLength({ "the sign-out": 1, "the cancellation": 0 }[c] ?? 2);
+  });
+});
+
+describe("reports kept by an earlier build, under the display name", () => {
+  const old = (owner: string, t: number) => ({
+    url: APP_URL,
+    owner,
+    report: { lat: 30, lng: 114, accuracy: 5, tim: t },
+  });
+
+  it.each<[string, Record<string, unknown> | null, number[]]>([
+    [
+      "the user they name signed in: sent once with that session",
+      { sid: "s1", user: "张三" },
+      [1, 3],
+    ],
+    ["a user they do not name signed in: dropped", { sid: "s1", user: "王五" }, []],
+    ["nobody signed in: dropped", null, []],
+  ])("%s", async (_c, session, sentTims) => {
+    const storage = memoryStorage();
+    storage.setItem(
+      LEGACY_QUEUE_KEY,
+      JSON.stringify([old("张三", 1), old("李四", 2), old("张三", 3)]),
+    );
+    if (session) storage.setItem(SESSION_KEY, JSON.stringify(session));
+    const h = hostHarness({ storage });
+    await wait(0);
+    const lists = h.posted.map((p) => p.body["lists"] ?? [p.body]) as { tim: number }[][];
+    expect(lists.flat().map((r) => r.tim)).toEqual(sentTims);
+    if (session) expect(h.posted.every((p) => p.url === APP_URL + "s1")).toBe(true);
+    expect([storage.getItem(LEGACY_QUEUE_KEY), storage.getItem(QUEUE_KEY)]).toEqual([null, null]);
+    // Never again, under any account: a reload and a sign-in of one with the same name.
+    const reloaded = hostHarness({ storage });
+    await reloaded.host.invoke("sid", { sid: "s2", user: "zhang" });
+    await wait(0);
+    expect(reloaded.posted).toEqual([]);
+  });
+
+  it("those of a session kept that way, unsent when it ends, go under no later account", async () => {
+    const storage = memoryStorage();
+    storage.setItem(LEGACY_QUEUE_KEY, JSON.stringify([old("张三", 1)]));
+    storage.setItem(SESSION_KEY, JSON.stringify({ sid: "s1", user: "张三" }));
+    const h = hostHarness({ storage, replies: ["network"] });
+    await wait(0);
+    expect(kept(h)).toEqual([{ ...old("张三", 1), owner: expect.stringMatching(/^s:/) }]);
+    await h.host.invoke("sid", { sid: "" });
+    await h.host.invoke("sid", { sid: "s2", user: "zhang" });
+    await wait(0);
+    expect(h.posted).toEqual([]);
+    expect(storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["taken up for the user signed in under the name it names", { sid: "s1", user: "张三" }, true],
+    ["not taken up for another", { sid: "s1", user: "李四" }, false],
+  ])("a duty entry of an earlier build is %s", async (_c, session, resumed) => {
+    const storage = memoryStorage();
+    storage.setItem(DUTY_KEY, JSON.stringify({ url: APP_URL, dura: 10, user: "张三" }));
+    storage.setItem(SESSION_KEY, JSON.stringify(session));
+    const h = hostHarness({ storage });
+    await wait(0);
+    h.geolocation.fix(HERE);
+    await wait(0);
+    expect(h.actions()).toEqual([resumed ? "location_online" : "location_offline"]);
+    expect(h.sent.map((s) => s.url)).toEqual(resumed ? [APP_URL + "s1"] : []);
   });
 });

@@ -1,6 +1,6 @@
 import { debugLog } from "../../util/log";
 import { type Fix, fixOf } from "./geo";
-import { type PositionReport, ReportQueue, type SendOutcome } from "./report_queue";
+import { type PositionReport, ReportQueue, type SendOutcome, SESSION_OWNED } from "./report_queue";
 
 export type DutyEvent = "location_online" | "location_offline";
 
@@ -18,7 +18,7 @@ export interface DutyEnv {
   /** The configured server's base address: reports go to its report path and nowhere else. */
   serverUrl: string;
   /** A "location_online" / "location_offline" event on the watch channel. */
-  emit: (action: DutyEvent, reason?: OfflineReason) => void;
+  emit: (action: DutyEvent, reason?: OfflineReason, message?: string) => void;
   /** A host → app call ("locationData"). */
   tell: (method: string, args: Record<string, unknown>) => void;
   wakeLock: { hold(reason: string): void; release(reason: string): void };
@@ -26,6 +26,43 @@ export interface DutyEnv {
   permissionState: () => Promise<string | null>;
   /** Calls back when the browser is online again; optional. */
   onNetworkBack?: (listener: () => void) => void;
+  /**
+   * Whether reports go on while the app is in the background. A browser's page cannot (its
+   * timers and its position stop with the screen); a phone's host can. False when not given.
+   */
+  background?: () => boolean;
+  /**
+   * Whether to report nothing while the page is hidden, as the host played stops then; false
+   * leaves it to the browser, which stops the page's timers and position itself.
+   */
+  pausedWhenHidden?: () => boolean;
+  /** The page's visibility: whether it is hidden now, and each change; optional. */
+  visibility?: {
+    hidden(): boolean;
+    onChange(listener: (hidden: boolean) => void): void;
+  };
+}
+
+/**
+ * Whether the page is hidden, and each change: hidden with the screen off or another app or tab
+ * in front, and also when the page is put away (`pagehide`) or frozen (`freeze`), which may come
+ * without a hidden state first; shown again with `visibilitychange`, `pageshow` or `resume`.
+ */
+export function pageVisibility(
+  doc: Document = document,
+  win: Window = window,
+): NonNullable<DutyEnv["visibility"]> {
+  return {
+    hidden: () => doc.visibilityState === "hidden",
+    onChange(listener) {
+      const now = () => listener(doc.visibilityState === "hidden");
+      doc.addEventListener("visibilitychange", now);
+      win.addEventListener("pagehide", () => listener(true));
+      doc.addEventListener("freeze", () => listener(true));
+      win.addEventListener("pageshow", now);
+      doc.addEventListener("resume", now);
+    },
+  };
 }
 
 /** The reporting interval when the app hands over none that is usable. */
@@ -39,9 +76,9 @@ export const FRESH_FIX_TIMEOUT_MS = 30_000;
 const REPORT_PATH = "/api/console/mec/gps?action=create&sid=";
 
 const DUTY_KEY = "velmora.host.duty";
-const SESSION_KEY = "velmora.host.session";
+export const SESSION_KEY = "velmora.host.session";
 /** The newest fix reported (its time and place), so no fix goes twice, also across a reload. */
-const LAST_FIX_KEY = "velmora.host.lastfix";
+export const LAST_FIX_KEY = "velmora.host.lastfix";
 
 interface Reported {
   at: number;
@@ -59,17 +96,43 @@ export interface DutyStatus {
   waiting_reason: "network" | "server" | "";
   /** No fresh fix for two intervals. */
   stale: boolean;
+  /** Whether reports go on while the app is in the background. */
+  background: boolean;
+  /**
+   * Seconds the page was last in the background on duty with no report getting through; 0 once
+   * a report is accepted after it (or when there was no such stretch).
+   */
+  unreported_s: number;
 }
 
+/**
+ * The session the app signed in with, and whose it is: `owner` is the account's key (see
+ * `accountOwner`), never a display name and never the session id.
+ */
 interface Session {
   sid: string;
-  user: string;
+  owner: string;
 }
 
 interface Duty {
   url: string;
   dura: number;
-  user: string;
+  owner: string;
+}
+
+/** The owner key of an account as the app names it at sign-in (the account, or a user id). */
+export function accountOwner(account: string): string {
+  return "a:" + account;
+}
+
+/**
+ * An owner key for a session whose account the host was not told (an app that names none, or a
+ * session kept by an earlier build): its reports can go with that session only.
+ */
+function sessionOwner(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return SESSION_OWNED + Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function readJson(storage: Storage | null, key: string): Record<string, unknown> | null {
@@ -119,6 +182,12 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** The server's "message" in a reply body, "" when it gave none. */
+function messageOf(body: unknown): string {
+  if (typeof body !== "object" || body === null) return "";
+  return text((body as Record<string, unknown>)["message"]);
+}
+
 /** Whether a reply body says the session it came with has ended, as the console client reads it. */
 function endsSession(body: unknown): boolean {
   if (typeof body !== "object" || body === null) return false;
@@ -149,6 +218,11 @@ export class DutyReporter {
   private generation = 0;
   private sentTim = 0;
   private stale = false;
+  /** When the page went into the background on duty; null while it is on screen. */
+  private hiddenAt: number | null = null;
+  /** A report got through while the page was in the background. */
+  private acceptedHidden = false;
+  private unreportedS = 0;
   private told = "";
   private reporting = false;
   private starting: { resolve(v: string): void; reject(e: Error): void } | null = null;
@@ -158,10 +232,19 @@ export class DutyReporter {
   constructor(private readonly env: DutyEnv) {
     this.base = reportBase(env.serverUrl);
     const s = readJson(env.storage, SESSION_KEY);
-    this.session =
-      s && typeof s["sid"] === "string" && s["sid"] !== "" && typeof s["user"] === "string"
-        ? { sid: s["sid"], user: s["user"] }
-        : null;
+    const sid = s && typeof s["sid"] === "string" && s["sid"] !== "" ? s["sid"] : null;
+    /** The display name an earlier build kept the session, the duty and the reports under. */
+    let legacyName: string | null = null;
+    if (sid !== null && typeof s!["owner"] === "string" && s!["owner"] !== "") {
+      this.session = { sid, owner: s!["owner"] };
+    } else if (sid !== null && typeof s!["user"] === "string") {
+      legacyName = s!["user"];
+      this.session = { sid, owner: sessionOwner() };
+      writeJson(env.storage, SESSION_KEY, this.session);
+    } else {
+      this.session = null;
+    }
+    this.legacy = legacyName;
     const last = readJson(env.storage, LAST_FIX_KEY);
     this.lastReported =
       last && ["at", "lat", "lng"].every((k) => Number.isFinite(last[k]))
@@ -170,12 +253,19 @@ export class DutyReporter {
     this.queue = new ReportQueue(
       env.storage,
       this.base ?? "",
-      () => (this.session && this.base ? this.session.user : null),
+      () => (this.session && this.base ? this.session.owner : null),
       (_owner, body) => this.post(body),
       () => this.statusChanged(),
+      // Kept by an earlier build under a display name, which two accounts can share: they go
+      // once, for the session of the user they name, or not at all.
+      legacyName !== null && this.session ? { name: legacyName, owner: this.session.owner } : null,
     );
     env.onNetworkBack?.(() => void this.queue.flush());
+    env.visibility?.onChange((hidden) => this.onVisibility(hidden));
   }
+
+  /** The display name the stored session was kept under by an earlier build, if it was. */
+  private readonly legacy: string | null;
 
   get onDuty(): boolean {
     return this.online;
@@ -189,12 +279,14 @@ export class DutyReporter {
   /** What the status line shows while on duty. */
   get status(): DutyStatus {
     const failure = this.queue.lastFailure;
-    const user = this.duty?.user ?? this.session?.user ?? "";
+    const owner = this.duty?.owner ?? this.session?.owner ?? "";
     return {
       sent_tim: this.sentTim,
-      waiting: failure ? this.queue.pendingOf(user).length : 0,
+      waiting: failure ? this.queue.pendingOf(owner).length : 0,
       waiting_reason: failure ?? "",
       stale: this.stale,
+      background: this.env.background?.() ?? false,
+      unreported_s: this.unreportedS,
     };
   }
 
@@ -207,7 +299,7 @@ export class DutyReporter {
     if (this.session) void this.queue.flush();
     const duty = this.savedDuty();
     if (!duty || this.duty) return;
-    if (!this.session || this.session.user !== duty.user) {
+    if (!this.session || this.session.owner !== duty.owner) {
       this.forget();
       this.env.emit("location_offline");
       return;
@@ -221,21 +313,29 @@ export class DutyReporter {
   }
 
   /**
-   * "sid": the session the app signed in with ("" once signed out), and whose it is. Duty
-   * belongs to one session: a new one, or none, ends it. The reports the user kept go with it.
+   * "sid": the session the app signed in with ("" once signed out), and whose it is (`user`:
+   * the account as the app names it). Duty belongs to one session: a new one, or none, ends
+   * it. The reports the account kept go with its next session; the end of a session leaves
+   * nothing else of it here (the session entry and the last fix go).
    */
   setSession(sid: string, user: string | undefined, accountGone = false): void {
     const previous = this.session;
     if (sid === "") {
       if (this.duty || this.online) this.end();
-      if (accountGone && previous) this.queue.dropOwner(previous.user);
+      if (accountGone && previous) this.queue.dropOwner(previous.owner);
       this.session = null;
+      this.forgetLastFix();
     } else {
       if (previous?.sid !== sid && (this.duty || this.online)) this.end();
-      this.session = {
-        sid,
-        user: user ?? (previous?.sid === sid ? previous.user : ""),
-      };
+      const owner =
+        typeof user === "string" && user !== ""
+          ? accountOwner(user)
+          : previous?.sid === sid
+            ? previous.owner
+            : sessionOwner();
+      this.session = { sid, owner };
+      // Reports of a session whose account was never told can go with no later one.
+      this.queue.dropSessionOwnedExcept(owner);
     }
     writeJson(this.env.storage, SESSION_KEY, this.session);
     if (this.session) void this.queue.flush();
@@ -252,14 +352,13 @@ export class DutyReporter {
       return refuse('"app_url" is not the report address of this app\'s server');
     }
     if (sid === "") return refuse('"location_start" needs the session id');
-    const user =
-      typeof args["user"] === "string"
-        ? args["user"]
-        : this.session?.sid === sid
-          ? this.session.user
-          : "";
-    this.session = { sid, user };
-    writeJson(this.env.storage, SESSION_KEY, this.session);
+    // Whose duty it is comes from the sign-in ("sid"); a session the host was not told of is
+    // one whose reports can go with it alone.
+    if (this.session?.sid !== sid) {
+      this.session = { sid, owner: sessionOwner() };
+      writeJson(this.env.storage, SESSION_KEY, this.session);
+    }
+    const owner = this.session.owner;
     const dura =
       typeof args["dura"] === "number" && Number.isFinite(args["dura"]) && args["dura"] > 0
         ? args["dura"]
@@ -267,7 +366,7 @@ export class DutyReporter {
     this.starting?.reject(new Error("location_start again"));
     return new Promise<string>((resolve, reject) => {
       this.starting = { resolve, reject };
-      this.begin({ url: this.base!, dura, user });
+      this.begin({ url: this.base!, dura, owner });
     });
   }
 
@@ -282,12 +381,12 @@ export class DutyReporter {
     this.end();
   }
 
-  private end(reason?: OfflineReason, why = reason ?? "location_stop"): void {
+  private end(reason?: OfflineReason, why = reason ?? "location_stop", message?: string): void {
     this.halt();
     this.forget();
     this.starting?.reject(new Error(why));
     this.starting = null;
-    this.env.emit("location_offline", reason);
+    this.env.emit("location_offline", reason, message);
   }
 
   private savedDuty(): Duty | null {
@@ -297,11 +396,21 @@ export class DutyReporter {
       if (d) this.forget();
       return null;
     }
-    if (typeof d["dura"] !== "number" || !(d["dura"] > 0) || typeof d["user"] !== "string") {
+    // An earlier build's entry names the user by display name: it is the stored session's when
+    // that session was kept under the same name, and nobody's ("") otherwise.
+    const owner =
+      typeof d["owner"] === "string"
+        ? d["owner"]
+        : typeof d["user"] === "string"
+          ? d["user"] === this.legacy && this.session
+            ? this.session.owner
+            : ""
+          : null;
+    if (typeof d["dura"] !== "number" || !(d["dura"] > 0) || owner === null) {
       this.forget();
       return null;
     }
-    return { url: this.base, dura: d["dura"], user: d["user"] };
+    return { url: this.base, dura: d["dura"], owner };
   }
 
   private begin(duty: Duty): void {
@@ -333,6 +442,7 @@ export class DutyReporter {
     this.take(fix);
     if (this.online) return;
     this.online = true;
+    if (this.env.visibility?.hidden()) this.hiddenAt = this.env.now();
     // No fresh fix for two intervals from here on is worth telling.
     this.freshAt = Math.max(this.freshAt, this.env.now());
     this.env.wakeLock.hold("duty");
@@ -379,6 +489,7 @@ export class DutyReporter {
   private tick(): void {
     const duty = this.duty;
     if (!duty || !this.online) return;
+    if (this.hiddenAt !== null && this.env.pausedWhenHidden?.()) return;
     if (this.isNew(this.latest, duty.dura)) {
       this.report(this.latest);
       return;
@@ -440,7 +551,7 @@ export class DutyReporter {
       tim: Math.floor(fix.at / 1000),
     };
     this.reporting = true;
-    this.queue.add(duty.user, report);
+    this.queue.add(duty.owner, report);
     this.reporting = false;
     const status = this.status;
     this.told = JSON.stringify(status);
@@ -487,7 +598,7 @@ export class DutyReporter {
       }
       if (reply.status === 401 || (reply.ok && endsSession(answer))) {
         // The report stays kept; it goes with the user's next session.
-        if (this.session === session) this.sessionEnded();
+        if (this.session === session) this.sessionEnded(messageOf(answer));
         return "session_ended";
       }
       if (reply.status >= 500 || reply.status === 408 || reply.status === 429) {
@@ -504,6 +615,8 @@ export class DutyReporter {
         return "refused";
       }
       this.sentTim = Math.floor(this.env.now() / 1000);
+      if (this.hiddenAt !== null) this.acceptedHidden = true;
+      this.unreportedS = 0;
       return "accepted";
     } catch {
       return { retry: "network" };
@@ -513,11 +626,47 @@ export class DutyReporter {
   }
 
   /** The server said the session of the reports is over: duty ends with it. */
-  private sessionEnded(): void {
+  private sessionEnded(message: string): void {
     debugLog("host", "duty ends: the session has ended");
     this.session = null;
     writeJson(this.env.storage, SESSION_KEY, null);
-    this.end("sid");
+    this.forgetLastFix();
+    this.end("sid", "sid", message);
+  }
+
+  private forgetLastFix(): void {
+    this.lastReported = null;
+    writeJson(this.env.storage, LAST_FIX_KEY, null);
+  }
+
+  /**
+   * The page went into the background or came back. A host that reports in the background
+   * carries on. Otherwise nothing is reported meanwhile (the browser stops the page's timers
+   * and its position), so a page back after more than one interval asks for a fresh fix at
+   * once, and says how long nothing got through, until the next report does.
+   */
+  private onVisibility(hidden: boolean): void {
+    if (this.env.background?.()) return;
+    if (hidden) {
+      if (this.online && this.hiddenAt === null) {
+        this.hiddenAt = this.env.now();
+        this.acceptedHidden = false;
+      }
+      return;
+    }
+    const since = this.hiddenAt;
+    this.hiddenAt = null;
+    const duty = this.duty;
+    if (since === null || !duty || !this.online) return;
+    const away = this.env.now() - since;
+    if (away <= duty.dura * 1000) return;
+    if (!this.acceptedHidden) {
+      this.unreportedS = Math.floor(away / 1000);
+      this.statusChanged();
+    }
+    // An ask left over from before the page went is not waited for.
+    this.asking = false;
+    this.askFresh(duty);
   }
 
   private halt(): void {
@@ -534,6 +683,9 @@ export class DutyReporter {
     this.stale = false;
     this.sentTim = 0;
     this.told = "";
+    this.hiddenAt = null;
+    this.acceptedHidden = false;
+    this.unreportedS = 0;
   }
 
   private forget(): void {

@@ -337,14 +337,14 @@ describe("the rest of the bridge", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.storage.getItem("velmora.host.duty")).not.toContain("abc");
     await h.host.invoke("location_stop");
-    expect(h.storage.getItem("velmora.host.reports")).not.toContain("abc");
+    expect(h.storage.getItem("velmora.host.queue")).not.toContain("abc");
     // Handed over again (the app does at each start), the session id keeps them.
     await h.host.invoke("sid", { sid: "abc", user: "张三" });
-    expect(JSON.parse(h.storage.getItem("velmora.host.reports")!)).toHaveLength(1);
+    expect(JSON.parse(h.storage.getItem("velmora.host.queue")!)).toHaveLength(1);
     await h.host.invoke("sid", { sid: "" });
     expect(h.host.sessionId).toBe("");
     // Kept for their user, who may sign in again.
-    expect(JSON.parse(h.storage.getItem("velmora.host.reports")!)).toHaveLength(1);
+    expect(JSON.parse(h.storage.getItem("velmora.host.queue")!)).toHaveLength(1);
   });
 
   it.each(["get_battery", "request_battery"])(

@@ -1,7 +1,7 @@
 import { serverBaseUrl } from "../../config";
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 import type { BluetoothLike } from "./bluetooth_types";
-import { DutyReporter } from "./duty";
+import { type DutyEnv, DutyReporter, pageVisibility } from "./duty";
 import { type PageVisibility, PushStandIn } from "./push_stand_in";
 import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
@@ -21,6 +21,8 @@ export interface BrowserHostEnv {
   wakeLock?: WakeLockEnv;
   permissionState?: (name: string) => Promise<string | null>;
   onNetworkBack?: (listener: () => void) => void;
+  /** The page's visibility, which a browser's duty stops with. */
+  visibility?: DutyEnv["visibility"];
   /** The page, whose being shown drives the stand-in for push; without it there is none. */
   page?: PageVisibility;
   /** The configured server's base address; the build's setting when not given. */
@@ -48,6 +50,7 @@ export function browserEnv(): BrowserHostEnv {
       }
     },
     onNetworkBack: (listener) => window.addEventListener("online", listener),
+    visibility: pageVisibility(),
     page: document,
   };
 }
@@ -84,11 +87,20 @@ export class BrowserHost implements HostBridge {
       storage: env.storage ?? null,
       now,
       serverUrl: env.serverUrl ?? serverBaseUrl(),
-      emit: (action, reason) => this.emitDuty(reason ? { action, reason } : { action }),
+      emit: (action, reason, message) =>
+        this.emitDuty({
+          action,
+          ...(reason ? { reason } : {}),
+          // The server's word on a session it ended, for the app to pass on.
+          ...(reason === "sid" && message ? { message } : {}),
+        }),
       tell,
       wakeLock: this.wakeLock,
       permissionState: () => env.permissionState?.("geolocation") ?? Promise.resolve(null),
       onNetworkBack: env.onNetworkBack,
+      // A page's timers and its position stop in the background: reports stop with them.
+      background: () => false,
+      visibility: env.visibility,
     });
     this.watch = new BluetoothWatch({
       bluetooth: env.bluetooth,

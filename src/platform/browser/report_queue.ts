@@ -20,11 +20,20 @@ export type SendReports = (owner: string, body: unknown) => Promise<SendOutcome>
 /** The most reports kept while they cannot be sent; the oldest go first. */
 export const QUEUE_LIMIT = 500;
 
-export const QUEUE_KEY = "velmora.host.reports";
+/** How the owner key of a session whose account the host was not told begins. */
+export const SESSION_OWNED = "s:";
+
+export const QUEUE_KEY = "velmora.host.queue";
+/**
+ * Where an earlier build kept its reports, each owned by the display name of its user, which two
+ * accounts can share. Read once, at the first start of this build, and removed.
+ */
+export const LEGACY_QUEUE_KEY = "velmora.host.reports";
 
 /**
- * A kept report: where it goes (the report address without a session id), whose it is (the user
- * it was made for; never a session id), and the report.
+ * A kept report: where it goes (the report address without a session id), whose it is (the
+ * owner key of the account it was made for, or of its session; never a display name nor a
+ * session id), and the report.
  */
 interface Entry {
   url: string;
@@ -38,9 +47,15 @@ function isReport(value: unknown): value is PositionReport {
   return ["lat", "lng", "accuracy", "tim"].every((k) => Number.isFinite(r[k]));
 }
 
-function load(storage: Storage | null, url: string): Entry[] {
+/** Who is signed in as an earlier build knew it: the display name, and the owner key now. */
+export interface LegacyOwner {
+  name: string;
+  owner: string;
+}
+
+function load(storage: Storage | null, url: string, key = QUEUE_KEY): Entry[] {
   try {
-    const parsed: unknown = JSON.parse(storage?.getItem(QUEUE_KEY) ?? "[]");
+    const parsed: unknown = JSON.parse(storage?.getItem(key) ?? "[]");
     if (!Array.isArray(parsed)) return [];
     // Entries for any other address are dropped unread: the queue only ever posts to the
     // configured server's report address.
@@ -70,6 +85,32 @@ function load(storage: Storage | null, url: string): Entry[] {
 }
 
 /**
+ * The reports an earlier build kept: those of the user signed in (by the display name they were
+ * kept under) become that session's, the rest are dropped, since nothing tells whose account they
+ * are. Nothing is left under the old key.
+ */
+function migrate(storage: Storage | null, url: string, signedIn: LegacyOwner | null): Entry[] {
+  let stored: string | null = null;
+  try {
+    stored = storage?.getItem(LEGACY_QUEUE_KEY) ?? null;
+  } catch {
+    return [];
+  }
+  if (stored === null) return [];
+  const entries = signedIn
+    ? load(storage, url, LEGACY_QUEUE_KEY)
+        .filter((e) => e.owner === signedIn.name)
+        .map((e) => ({ ...e, owner: signedIn.owner }))
+    : [];
+  try {
+    storage?.removeItem(LEGACY_QUEUE_KEY);
+  } catch {
+    // Blocked storage: read again next time, with the same outcome.
+  }
+  return entries;
+}
+
+/**
  * The position reports on their way to the server, kept in storage so that a reload, a lost
  * network or an ended session does not lose them. Each belongs to the user it was made for and
  * goes only while `sender()` names that user: oldest first, one report as it is, several as one
@@ -92,8 +133,12 @@ export class ReportQueue {
     private readonly send: SendReports,
     /** Told after each change of what is waiting or of why it waits. */
     private readonly changed: () => void = () => {},
+    /** Who is signed in, for the reports an earlier build kept; null: nobody is. */
+    legacy: LegacyOwner | null = null,
   ) {
-    this.entries = load(storage, url);
+    const kept = migrate(storage, url, legacy);
+    this.entries = [...kept, ...load(storage, url)].slice(-QUEUE_LIMIT);
+    if (kept.length > 0) this.save();
   }
 
   get size(): number {
@@ -121,6 +166,20 @@ export class ReportQueue {
   /** Drops every report of `owner`: the account is gone, and nobody can send them any more. */
   dropOwner(owner: string): void {
     this.entries = this.entries.filter((e) => e.owner !== owner);
+    this.save();
+    this.changed();
+  }
+
+  /**
+   * Drops the reports of sessions whose account the host was never told, but for `owner`'s:
+   * once that session has gone, nobody can send them.
+   */
+  dropSessionOwnedExcept(owner: string): void {
+    const kept = this.entries.filter(
+      (e) => !e.owner.startsWith(SESSION_OWNED) || e.owner === owner,
+    );
+    if (kept.length === this.entries.length) return;
+    this.entries = kept;
     this.save();
     this.changed();
   }

@@ -156,6 +156,10 @@ describe("the demo panel", () => {
     expect(host.geolocation.mode).toBe("denied");
     await user.click(screen.getByRole("button", { name: "会话失效" }));
     expect(endSession).toHaveBeenCalledTimes(1);
+    const background = screen.getByRole("group", { name: "后台上报" });
+    expect(within(background).getByRole("radio", { name: "可以" })).toBeChecked();
+    await user.click(within(background).getByRole("radio", { name: "不可以" }));
+    expect(host.backgroundReports).toBe(false);
 
     // Set from outside, shown as the host has it when the panel opens again.
     host.reportFault = "none";

@@ -175,6 +175,11 @@ const WATCH_READINGS: readonly { label: string; value: "normal" | "silent" }[] =
   { label: "静默", value: "silent" },
 ];
 
+const BACKGROUND_MODES: readonly { label: string; value: "yes" | "no" }[] = [
+  { label: "可以", value: "yes" },
+  { label: "不可以", value: "no" },
+];
+
 const LOCATION_MODES: readonly { label: string; value: SimLocationMode }[] = [
   { label: "正常", value: "normal" },
   { label: "无新位置", value: "silent" },
@@ -207,6 +212,7 @@ export function mountDemoPanel(
       pace.refresh();
       reports.refresh();
       location.refresh();
+      background.refresh();
       readings.refresh();
     }
     body.hidden = !open;
@@ -240,6 +246,14 @@ export function mountDemoPanel(
   );
   const dropWatch = button("手表掉线", () => host.dropWatch());
   dropWatch.title = "已连接的手表自行断开，且未能重连";
+  // A phone's host reports in the background; "不可以" plays one that cannot, as a browser's page.
+  const background = choice(
+    "后台上报",
+    "sim-background",
+    BACKGROUND_MODES,
+    () => (host.backgroundReports ? "yes" : "no"),
+    (mode) => (host.backgroundReports = mode === "yes"),
+  );
   const endSession = button("会话失效", () => host.endSessionAtNextReport());
   endSession.title = "下一次位置上报时服务器答复会话已失效";
   toggle.className = "sim-panel__toggle";
@@ -293,7 +307,7 @@ export function mountDemoPanel(
     label.textContent = "权限";
     body.append(row(label, granting, refusing));
   }
-  body.append(reports.group, location.group, endSession, pace.group, routes.row);
+  body.append(reports.group, location.group, background.group, endSession, pace.group, routes.row);
   panel.append(body, toggle);
   parent.append(panel);
   return () => panel.remove();

@@ -9,6 +9,8 @@ import { SIM_WATCHES, SimulatedHost } from "./simulated_host";
 /** The sim with an app attached: every host → app call and every event is recorded. */
 function harness() {
   const storage = memoryStorage();
+  let hidden = false;
+  const visibilityListeners: ((hidden: boolean) => void)[] = [];
   const posted: { url: string; body: unknown }[] = [];
   const fetch = (async (url: RequestInfo | URL, init?: RequestInit) => {
     posted.push({ url: String(url), body: JSON.parse(String(init?.body)) });
@@ -19,6 +21,10 @@ function harness() {
     fetch,
     random: () => 0.5,
     now: () => Date.now(),
+    visibility: {
+      hidden: () => hidden,
+      onChange: (listener) => visibilityListeners.push(listener),
+    },
   });
   const appCalls: { method: string; args: Record<string, unknown> }[] = [];
   host.setCallHandler(async (method, args) => {
@@ -34,7 +40,11 @@ function harness() {
   }
   const actions = () => events["com.veldun.tavro/watch"].map((e) => e["action"]);
   const methods = () => appCalls.map((c) => c.method);
-  return { host, storage, posted, appCalls, events, actions, methods };
+  const setHidden = (value: boolean) => {
+    hidden = value;
+    visibilityListeners.forEach((listener) => listener(value));
+  };
+  return { host, storage, posted, appCalls, events, actions, methods, setHidden };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -273,6 +283,28 @@ describe("location reporting", () => {
     },
   );
 
+  it("reports in the background as a phone's host does; played as one that cannot, stops there and says so", async () => {
+    const h = harness();
+    await onDuty(h);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(statusOf(h)).toMatchObject({ background: true });
+    h.setHidden(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    h.setHidden(false);
+    expect(h.posted).toHaveLength(4);
+
+    h.host.backgroundReports = false;
+    expect(statusOf(h)).toMatchObject({ background: false, unreported_s: 0 });
+    h.setHidden(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.posted).toHaveLength(4);
+    h.setHidden(false);
+    expect(statusOf(h)).toMatchObject({ unreported_s: 60 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(h.posted).toHaveLength(5);
+    expect(statusOf(h)).toMatchObject({ unreported_s: 0 });
+  });
+
   it("ends duty as a session end when told to, keeping the report", async () => {
     const h = harness();
     await onDuty(h);
@@ -282,6 +314,7 @@ describe("location reporting", () => {
     expect(h.events["com.veldun.tavro/watch"].at(-1)).toEqual({
       action: "location_offline",
       reason: "sid",
+      message: "登录已失效，请重新登录",
     });
     expect(h.host.duty.queue.size).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { serverBaseUrl } from "../../config";
-import { DutyReporter } from "../browser/duty";
+import { type DutyEnv, DutyReporter, pageVisibility } from "../browser/duty";
 import { ScriptedHost } from "../scripted_host";
 import type { DownloadTaskEvent, HostEventChannel } from "../types";
 import { offerQrCode } from "./qr";
@@ -41,6 +41,8 @@ export interface SimEnv {
   downloader?: { fire(event: DownloadTaskEvent): void };
   /** The server the reports go to; the build's setting when not given. */
   serverUrl?: string;
+  /** The page's visibility; the document's when there is one. */
+  visibility?: DutyEnv["visibility"];
 }
 
 /** What the demo panel needs to open a screen: the app's route names and a way to open one. */
@@ -94,6 +96,7 @@ export class SimulatedHost extends ScriptedHost {
   readonly duty: DutyReporter;
   private fault: SimReportFault = "none";
   private endSessionNext = false;
+  private background = true;
 
   constructor(env: SimEnv = {}) {
     super();
@@ -105,11 +108,21 @@ export class SimulatedHost extends ScriptedHost {
       storage: this.storage,
       now: this.env.now,
       serverUrl: env.serverUrl ?? serverBaseUrl(),
-      emit: (action, reason) => this.emit(WATCH, reason ? { action, reason } : { action }),
+      emit: (action, reason, message) =>
+        this.emit(WATCH, {
+          action,
+          ...(reason ? { reason } : {}),
+          ...(reason === "sid" && message ? { message } : {}),
+        }),
       tell: (method, args) => this.tell(method, args),
       wakeLock: { hold: () => {}, release: () => {} },
       permissionState: async () => (this.geolocation.mode === "denied" ? "denied" : "granted"),
       onNetworkBack: (listener) => globalThis.window?.addEventListener("online", listener),
+      background: () => this.background,
+      // A host that cannot report in the background, played in a tab that may still run.
+      pausedWhenHidden: () => !this.background,
+      visibility:
+        env.visibility ?? (typeof document !== "undefined" ? pageVisibility() : undefined),
     });
     void this.duty.resume();
   }
@@ -122,6 +135,19 @@ export class SimulatedHost extends ScriptedHost {
   set reportFault(fault: SimReportFault) {
     this.fault = fault;
     if (fault === "none") void this.duty.queue.flush();
+  }
+
+  /**
+   * Whether reports go on in the background, as a phone's host does them (the default); false
+   * plays a host that cannot, as a browser's page.
+   */
+  get backgroundReports(): boolean {
+    return this.background;
+  }
+
+  set backgroundReports(can: boolean) {
+    this.background = can;
+    this.duty.retell();
   }
 
   /** The next report is answered as the end of the session ("sid"). */

@@ -12,14 +12,23 @@ export const REOPEN_TEXT = "重新打开";
  */
 export class WebLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
+  private readonly hiddenListeners = new Set<() => void>();
   exited = false;
 
   constructor(private readonly win: Window = window) {
+    const hidden = () => {
+      for (const l of [...this.hiddenListeners]) l();
+    };
     win.document.addEventListener("visibilitychange", () => {
       if (win.document.visibilityState === "visible") {
         for (const l of [...this.listeners]) l();
+      } else {
+        hidden();
       }
     });
+    // A page put away or frozen may not say "hidden" first.
+    win.addEventListener("pagehide", hidden);
+    win.document.addEventListener("freeze", hidden);
   }
 
   get visible(): boolean {
@@ -29,6 +38,11 @@ export class WebLifecycle implements AppLifecycle {
   onResumed(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
   }
 
   exit(): void {

@@ -78,11 +78,33 @@ describe("WebLifecycle", () => {
     expect(resumed).toHaveBeenCalledOnce();
   });
 
+  it("reports the app leaving the screen: hidden, put away or frozen", () => {
+    const lifecycle = new WebLifecycle(window);
+    const hidden = vi.fn();
+    const off = lifecycle.onHidden(hidden);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("pagehide"));
+    document.dispatchEvent(new Event("freeze"));
+    expect(hidden).toHaveBeenCalledTimes(3);
+    expect(lifecycle.visible).toBe(false);
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    off();
+    window.dispatchEvent(new Event("pagehide"));
+    expect(hidden).toHaveBeenCalledTimes(3);
+  });
+
   it("shows the exited screen when the tab cannot close itself; 重新打开 starts the app again", () => {
     document.body.innerHTML = '<div id="root">app</div>';
     const close = vi.fn();
     const reload = vi.fn();
-    const win = { document, close, location: { reload } } as unknown as Window;
+    const win = {
+      document,
+      close,
+      location: { reload },
+      addEventListener: () => {},
+    } as unknown as Window;
     new WebLifecycle(win).exit();
     expect(close).toHaveBeenCalled();
     expect(document.querySelector("#root")).toBeNull();

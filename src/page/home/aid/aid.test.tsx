@@ -154,9 +154,20 @@ describe("the line under the duty switch", () => {
     expect(line).toHaveClass("motion-status--warn");
     await tell({ sent_tim: sentAt, waiting: 0, waiting_reason: "", stale: true });
     expect(line).toHaveTextContent("位置未更新，请检查定位是否开启");
+    expect(screen.queryByText("锁屏或切到其他应用后，位置不会上报")).toBeNull();
+
+    // A host that cannot report in the background says so while on duty, and the gap it left.
+    const away = { sent_tim: sentAt, waiting: 0, waiting_reason: "", stale: false };
+    await tell({ ...away, background: false, unreported_s: 0 });
+    expect(line).toHaveTextContent("位置已上报 14:03");
+    expect(screen.getByText("锁屏或切到其他应用后，位置不会上报")).toBeInTheDocument();
+    await tell({ ...away, background: false, unreported_s: 7 * 60 + 10 });
+    expect(line).toHaveTextContent("页面在后台 7 分钟，期间位置未上报");
+    expect(line).toHaveClass("motion-status--warn");
 
     act(() => fake.host.emit("com.veldun.tavro/watch", { action: "location_offline" }));
     expect(line).toHaveTextContent(/^$/);
+    expect(screen.queryByText("锁屏或切到其他应用后，位置不会上报")).toBeNull();
     expect(screen.getByRole("button", { name: "上线" })).toBeInTheDocument();
     stop();
   });

@@ -198,7 +198,10 @@ describe("a watch that drops", () => {
       expect(state.isConnect).toBe(true);
       takeToasts();
       const shown: unknown[][] = [];
-      fake.notifications = { show: async (...args) => void shown.push(args) };
+      fake.notifications = {
+        show: async (...args) => void shown.push(args),
+        close: async () => {},
+      };
       fake.lifecycle.visible = visible;
       const heard: boolean[] = [];
       const off = onWatchStatus((connected) => heard.push(connected));

@@ -78,11 +78,4 @@ export class KeptLists {
   }
 }
 
-/**
- * Removes what the office tabs showed the last user: done at the sign-out and the account
- * cancellation, after the session has been ended, so that no late answer keeps anything again.
- */
-export async function forgetKeptLists(): Promise<void> {
-  await UtilCache.set("shown_home", "");
-  await UtilCache.set("shown_work", "");
-}
+export { forgetKeptLists } from "../../../util/session_end";

@@ -241,6 +241,7 @@ export function AidMotionPage() {
       >
         {state.statusLine ?? ""}
       </p>
+      {state.backgroundLine && <p className="motion-status-note">{state.backgroundLine}</p>}
       <div className="motion-divider" />
       {/* The readings, the goal rings and the sport buttons follow a frame later: the tab's
           first frame, with the duty switch at its top, answers the tap sooner. */}

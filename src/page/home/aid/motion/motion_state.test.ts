@@ -322,7 +322,10 @@ describe("heart-rate warnings", () => {
   it("each warning also shows a system notification; readings within the limits show none", async () => {
     await open();
     const shown: [string, string][] = [];
-    fake.notifications = { show: async (title, body) => void shown.push([title, body]) };
+    fake.notifications = {
+      show: async (title, body) => void shown.push([title, body]),
+      close: async () => {},
+    };
     for (const heartRate of [80, 120, 50, 130, 131]) emit({ action: "heartData", heartRate });
     await vi.advanceTimersByTimeAsync(0);
     expect(shown).toEqual([["心率过高", "心率过高，130"]]);
@@ -358,7 +361,6 @@ describe("the duty switch", () => {
       sid: "s-1",
       dura: 30,
       app_url: `${ApiUrl.url()}/api/console/mec/gps?action=create&sid=`,
-      user: "演示用户",
     });
     expect(state.isOnline).toBe(false);
 

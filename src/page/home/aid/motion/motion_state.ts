@@ -6,6 +6,7 @@ import { BaseState } from "../../../../util/base";
 import { type IntKey, UtilCache } from "../../../../util/cache";
 import { UtilDate } from "../../../../util/date";
 import {
+  dutyBackgroundLine,
   type DutyReport,
   dutyReport,
   dutyStatusLine,
@@ -279,9 +280,17 @@ export class AidMotionPageState extends BaseState {
     return dutyStatusLine(this.isOnline, this.report);
   }
 
-  /** Whether the line warns: positions wait, or none fresh comes. */
+  /** Whether the line warns: positions wait, none fresh comes, or none went in the background. */
   get statusWarns(): boolean {
-    return this.statusLine !== null && (this.report!.stale || this.report!.waiting > 0);
+    const report = this.report;
+    return (
+      this.statusLine !== null && (report!.stale || report!.waiting > 0 || report!.unreported_s > 0)
+    );
+  }
+
+  /** On duty with a host that cannot report in the background: the line that says so. */
+  get backgroundLine(): string | null {
+    return dutyBackgroundLine(this.isOnline, this.report);
   }
 
   /** A new reading: shown as live, and old once READING_FRESH_MS pass without a newer one. */
@@ -425,17 +434,13 @@ export class AidMotionPageState extends BaseState {
   /** Hands the session id, the reporting interval and the report address to the host. */
   async startLocation(): Promise<void> {
     // Confirmed by the user: the host is told also when the page closed while the keys were read.
-    const [sid, dura, names] = await Promise.all([
-      UtilCache.get("sid"),
-      UtilCache.getInt("time_span"),
-      UtilCache.get("names"),
-    ]);
-    // "user": whose duty it is, so the host never sends it under another user's session.
+    const [sid, dura] = await Promise.all([UtilCache.get("sid"), UtilCache.getInt("time_span")]);
+    // Whose duty it is the host knows from the sign-in, by the account rather than the display
+    // name, which two accounts can share.
     void NativeChannel.invoke("location_start", {
       sid,
       dura,
       app_url: ApiUrl.url() + GPS_PATH,
-      user: names,
     }).catch((e) => debugLog("motion", "location_start failed", e));
   }
 
