@@ -1,11 +1,11 @@
 // The push client id of this phone, registered with the server for a signed-in user. The login,
 // the main frame and the home tab each do it when they start; the host knows the id.
 
+import { registerCid } from "../api/app";
 import type { Navigator } from "../nav/types";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { NativeChannel } from "./native";
-import { AppRequsetV } from "./request_v";
 import { currentSession } from "./session";
 
 /**
@@ -26,9 +26,5 @@ export async function registerPushClientId(context: Navigator, tag: string): Pro
     return;
   }
   if (session.ended) return;
-  const request = new AppRequsetV();
-  request.path = "api/console/app/cid";
-  request.context = context;
-  request.query = { cid };
-  await request.requests();
+  await registerCid(context, cid);
 }

@@ -1,10 +1,11 @@
+import { appVersion } from "../../api/app";
+import { succeeded } from "../../api/client";
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
-import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
 import { CompareStr } from "../../util/string";
 import { Tips } from "../../util/tips";
@@ -130,15 +131,12 @@ export class LaunchPageState extends BaseState {
     void UtilCache.set("mac", "");
     void UtilCache.setBool("isConnect", false);
 
-    const request = new AppRequsetV();
-    request.path = "api/console/app/version";
-    request.context = this.context;
-    const answer = await request.requests();
+    const answer = await appVersion(this.context);
 
     // What the server said of registration is stored whatever became of this screen: the login
     // screen reads it.
     let version: VersionInfo;
-    if (answer.get("isSucceed").boolean) {
+    if (succeeded(answer)) {
       version = readVersion(answer.get("data"));
       await UtilCache.setBool("isregister", version.isregister);
     } else {

@@ -23,7 +23,7 @@ import {
 } from "../../../testing/waits";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
-import { tellUnreadCounts } from "../../index/unread";
+import { appUnread, tellUnreadCounts } from "../../index/unread";
 import { HomePageState } from "./home_state";
 
 const NOW = 1767225600123;
@@ -46,12 +46,12 @@ function start(prefs: Record<string, string | boolean | number> = { islogin: tru
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const procnos = () => state.flowList.map((i) => i.get("procno").string);
-const qt = (title: string) => state.btnList.find((b) => b.title === title)!.qt;
+const qt = (title: string) => state.unread.of(state.btnList.find((b) => b.title === title)!);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  AppConfig.resetForTest();
+  appUnread.clear();
 });
 
 afterEach(() => {

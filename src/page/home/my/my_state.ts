@@ -1,3 +1,5 @@
+import { appVersion } from "../../../api/app";
+import { succeeded } from "../../../api/client";
 import { APP_VERSION } from "../../../config";
 import type { DialogSpec, Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
@@ -6,7 +8,6 @@ import { UtilCache } from "../../../util/cache";
 import { downloadToPath } from "../../../util/download";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
-import { AppRequsetV } from "../../../util/request_v";
 import { CompareStr } from "../../../util/string";
 import { Tips } from "../../../util/tips";
 import { checkPackage } from "../../../util/update_package";
@@ -100,16 +101,13 @@ export class MyPageState extends BaseState {
 
   /** "版本信息": asks for the newest version and, when it is newer, downloads and installs it. */
   async update(): Promise<void> {
-    const request = new AppRequsetV();
-    request.path = "api/console/app/version";
-    request.context = this.context;
-    const answer = await request.requests();
+    const answer = await appVersion(this.context);
     if (!this.live()) return;
 
     let newest = "";
     let url = "";
     let sha256 = "";
-    if (answer.get("isSucceed").boolean) {
+    if (succeeded(answer)) {
       const data = answer.get("data");
       newest = data.get("android_new").string;
       url = data.get("android_url").string;

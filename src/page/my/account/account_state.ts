@@ -1,3 +1,4 @@
+import { logout } from "../../../api/auth";
 import { openLoginAlone } from "../../../util/app_scope";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
@@ -51,11 +52,8 @@ export class MyAccountState extends BaseState {
     await tellHost("location_stop");
     await UtilCache.setBool("isOnline", false);
 
-    const request = new AppRequsetV();
-    request.path = "api/console/auth/logout";
-    request.context = this.context;
     // Whatever the server answers, the user is signed out here.
-    await request.requests();
+    await logout(this.context);
 
     await UtilCache.setBool("islogin", false);
     new Tips(wasOnDuty ? "登出成功，已下线" : "登出成功").show();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { MEETING_SIGN_PATH, TRAIN_SIGN_PATH } from "../../../api/oa";
 import type { HttpRequest } from "../../../platform/types";
 import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
@@ -8,10 +9,8 @@ import { type FakePlatform, installFakePlatform } from "../../../testing/platfor
 import { toasts } from "../../../testing/toasts";
 import {
   DETECTION_TIMEOUT_MS,
-  MEETING_SIGN_PATH,
   parseSignInCode,
   SIGN_IN_FAILED,
-  TRAIN_SIGN_PATH,
   TScanerPageState,
 } from "./scaner_state";
 

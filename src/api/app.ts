@@ -1,0 +1,19 @@
+// The console's app area: the version answer, the user's settings, the push client id.
+
+import type { SafeMap } from "../util/safemap";
+import { type Caller, consoleExchange } from "./client";
+
+/** The newest and the lowest version of the app and whether registration is open, with the overlay. */
+export function appVersion(context: Caller): Promise<SafeMap> {
+  return consoleExchange(context, { path: "api/console/app/version", overlay: true });
+}
+
+/** The user's own settings (limits, reporting interval): a GET without the overlay. */
+export function appUser(context: Caller): Promise<SafeMap> {
+  return consoleExchange(context, { path: "api/console/app/user", overlay: false });
+}
+
+/** The push client id of this phone: GET api/console/app/cid?cid=…, with the overlay. */
+export function registerCid(context: Caller, cid: string): Promise<SafeMap> {
+  return consoleExchange(context, { path: "api/console/app/cid", query: { cid }, overlay: true });
+}

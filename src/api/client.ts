@@ -1,0 +1,38 @@
+// What every request client shares: one exchange through the console or the evidence transport.
+// A client function names its endpoint (path, query, body) and whether the loading overlay shows;
+// the screen gets the Response envelope, and no failure ever reaches it.
+
+import type { Navigator } from "../nav/types";
+import { AppRequsetPA } from "../util/request_pa";
+import { AppRequsetV } from "../util/request_v";
+import type { JsonMap, SafeMap } from "../util/safemap";
+
+/** Who asks: the screen's navigator, which a session end takes back to the login screen. */
+export type Caller = Navigator | undefined;
+
+export interface Exchange {
+  path: string;
+  query?: JsonMap;
+  /** A body sends a POST (an empty one included); without one the exchange is a GET. */
+  post?: JsonMap;
+  overlay: boolean;
+}
+
+/** One console exchange. */
+export function consoleExchange(context: Caller, exchange: Exchange): Promise<SafeMap> {
+  const request = new AppRequsetV({ path: exchange.path, context });
+  if (exchange.query) request.query = exchange.query;
+  if (exchange.post) request.post = exchange.post;
+  return request.requests({ isShowLoad: exchange.overlay });
+}
+
+/** One evidence exchange (always a multipart POST, always with the overlay). */
+export function evidenceExchange(context: Caller, path: string, post: JsonMap): Promise<SafeMap> {
+  const request = new AppRequsetPA({ path, post, context });
+  return request.requests();
+}
+
+/** Whether an envelope tells of an answer the server gave as a success. */
+export function succeeded(answer: SafeMap): boolean {
+  return answer.get("isSucceed").boolean === true;
+}
