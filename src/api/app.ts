@@ -1,4 +1,5 @@
-// The console's app area: the version answer, the user's settings, the push client id.
+// The console's app area: the version answer and the push client id (the user's settings, which
+// only the aid tab reads, are in app_user.ts, off the launch route).
 
 import type { SafeMap } from "../util/safemap";
 import { type Caller, consoleExchange } from "./client";
@@ -26,11 +27,6 @@ export function readVersion(data: SafeMap): VersionInfo {
 /** The newest and the lowest version of the app and whether registration is open, with the overlay. */
 export function appVersion(context: Caller): Promise<SafeMap> {
   return consoleExchange(context, { path: "api/console/app/version", overlay: true });
-}
-
-/** The user's own settings (limits, reporting interval): a GET without the overlay. */
-export function appUser(context: Caller): Promise<SafeMap> {
-  return consoleExchange(context, { path: "api/console/app/user", overlay: false });
 }
 
 /** The push client id of this phone: GET api/console/app/cid?cid=…, with the overlay. */

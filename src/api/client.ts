@@ -1,9 +1,9 @@
-// What every request client shares: one exchange through the console or the evidence transport.
-// A client function names its endpoint (path, query, body) and whether the loading overlay shows;
-// the screen gets the Response envelope, and no failure ever reaches it.
+// What every request client shares: one exchange through the console transport (the evidence
+// client has its own, in evidence.ts, so that the launch route does not carry it). A client
+// function names its endpoint (path, query, body) and whether the loading overlay shows; the
+// screen gets the Response envelope, and no failure ever reaches it.
 
 import type { Navigator } from "../nav/types";
-import { AppRequsetPA } from "../util/request_pa";
 import { AppRequsetV } from "../util/request_v";
 import type { JsonMap, SafeMap } from "../util/safemap";
 
@@ -24,12 +24,6 @@ export function consoleExchange(context: Caller, exchange: Exchange): Promise<Sa
   if (exchange.query) request.query = exchange.query;
   if (exchange.post) request.post = exchange.post;
   return request.requests({ isShowLoad: exchange.overlay });
-}
-
-/** One evidence exchange (always a multipart POST, always with the overlay). */
-export function evidenceExchange(context: Caller, path: string, post: JsonMap): Promise<SafeMap> {
-  const request = new AppRequsetPA({ path, post, context });
-  return request.requests();
 }
 
 /** Whether an envelope tells of an answer the server gave as a success. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { appUser } from "../../../../api/app";
+import { appUser } from "../../../../api/app_user";
 import { succeeded } from "../../../../api/client";
 import { createWarning, sportStats } from "../../../../api/mec";
 import type { DialogSpec, Navigator } from "../../../../nav/types";
