@@ -58,6 +58,14 @@ export abstract class WorkflowTabsState extends BaseState {
   private readonly fresh = new Set<string>();
 
   protected abstract readonly keptKey: KeptKey;
+
+  constructor(
+    context: Navigator,
+    /** Opens an Office web app page and resolves when its screen has closed. */
+    protected readonly openWeb: WebOpener,
+  ) {
+    super(context);
+  }
   /** The tab's grid of office functions, and the unread counts it shows. */
   abstract readonly btnList: readonly FunctionButton[];
   abstract readonly unread: UnreadCounts;
@@ -202,13 +210,6 @@ export class HomePageState extends WorkflowTabsState {
   protected readonly unreadOverlay = false;
   noticeList: SafeMap[] = [];
   emailList: SafeMap[] = [];
-
-  constructor(
-    context: Navigator,
-    private readonly openWeb: WebOpener,
-  ) {
-    super(context);
-  }
 
   override initState(): void {
     void this.restoreKept();

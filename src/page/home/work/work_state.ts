@@ -1,11 +1,10 @@
 import { workflowStats } from "../../../api/oa";
 import type { FunctionButton } from "../../../app_config";
-import type { Navigator } from "../../../nav/types";
 import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
 import { UnreadCounts } from "../../index/unread";
-import { isLoggedIn, urlParts, type WebOpener, WorkflowTabsState } from "../home/home_state";
+import { isLoggedIn, urlParts, WorkflowTabsState } from "../home/home_state";
 import type { KeptLists } from "../home/kept_lists";
 import { OfficeUrl } from "../home/office_urls";
 
@@ -39,13 +38,6 @@ export class workPageState extends WorkflowTabsState {
   /** This page's own: a new office tab starts from no counts. */
   readonly unread = new UnreadCounts();
   protected readonly unreadOverlay = true;
-
-  constructor(
-    context: Navigator,
-    private readonly openWeb: WebOpener,
-  ) {
-    super(context);
-  }
 
   override initState(): void {
     void this.restoreKept();
