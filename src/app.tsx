@@ -6,7 +6,7 @@ import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } 
 import { platform } from "./platform";
 import { HOST_ARRIVED } from "./platform/web/host_deferred";
 import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
-import { setAppNavigator } from "./util/app_scope";
+import { setAppNavigator } from "./services/app_scope";
 
 /**
  * Offers the routes to the simulated host, for the demo panel's "打开页面": the panel lives outside

@@ -1,12 +1,12 @@
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import type { DownloadTaskEvent } from "../../platform/types";
-import { BaseState } from "../base";
-import { downloadToPath } from "../download";
-import { debugLog } from "../log";
-import { NotificationCenter } from "../notification_center";
-import { ApiUrl } from "../request_v";
-import { Tips } from "../tips";
+import { NotificationCenter } from "../../services/notification_center";
+import { BaseState } from "../../util/base";
+import { downloadToPath } from "../../util/download";
+import { debugLog } from "../../util/log";
+import { ApiUrl } from "../../util/request_v";
+import { Tips } from "../../util/tips";
 import { showCameraNotice } from "./camera_notice";
 import { registerDownloadPort } from "./download_port";
 import { FrameHistory } from "./frame_history";
