@@ -1,6 +1,6 @@
-import { setAddressProbe } from "../page/webview/reachable";
 import { installPlatform } from "../platform";
 import type { PlatformSet } from "../platform/types";
+import { setAddressProbe } from "../platform/web/reachable";
 import {
   FakeBadge,
   FakeDownloader,

@@ -1,6 +1,7 @@
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import type { DownloadTaskEvent } from "../../platform/types";
+import { addressProbe } from "../../platform/web/reachable";
 import { NotificationCenter } from "../../services/notification_center";
 import { BaseState } from "../../util/base";
 import { downloadToPath } from "../../util/download";
@@ -18,7 +19,6 @@ import {
   type NavigationDecision,
   originOf,
 } from "./policy";
-import { addressProbe } from "./reachable";
 
 /** What the screen holds of its web view once the frame exists: the "controller". */
 export interface WebFrameController {
