@@ -2,10 +2,11 @@ import "./app.css";
 
 import { type CSSProperties, useEffect, useState } from "react";
 
+import { preloadRoute } from "./lazy_screen";
 import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } from "./nav";
 import { platform } from "./platform";
 import { HOST_ARRIVED } from "./platform/web/host_deferred";
-import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
+import { type Application, AppRouter, themeStyle } from "./router";
 import { setAppNavigator } from "./services/app_scope";
 
 /**

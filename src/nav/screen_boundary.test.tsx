@@ -4,8 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { type ComponentType, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { fetchScreenAids, screen } from "../lazy_screen";
 import { reloadOncePerBuild } from "../platform/web/stale_build";
-import { fetchScreenAids, screen } from "../router";
 import { createNavigator, type RouteBuilder } from "./navigator";
 import { ScreenBoundary, ScreenLoadError } from "./screen_boundary";
 import { NavigatorView, useNavigator } from "./view";
