@@ -1,0 +1,5 @@
+// Two modules that import each other.
+
+import { second } from "./second";
+
+export const first = (): string => `first, then ${second()}`;
