@@ -71,14 +71,14 @@ describe("the rooms' lint rules", () => {
   });
 
   it("refuses two modules that import each other, through a type-only import too", async () => {
-    const results = await eslint.lintFiles(["lint_fixtures/cycle/*.ts"]);
-    const found = results.map((r) => [
-      path.basename(r.filePath),
-      r.messages.map((m) => `${m.ruleId}: ${m.message}`),
+    // second.ts takes a type of first.ts; first.ts, as linted here, takes a value of second.ts.
+    const first = path.join(root, "lint_fixtures/cycle/first.ts");
+    const code = `import { second } from "./second";\n\nexport const first = (): string => second();\n`;
+    const [result] = await eslint.lintText(code, { filePath: first });
+    expect(result.messages.map((m) => `${m.ruleId}: ${m.message}`)).toEqual([
+      "import-x/no-cycle: Dependency cycle detected",
     ]);
-    expect(found).toEqual([
-      ["first.ts", ["import-x/no-cycle: Dependency cycle detected"]],
-      ["second.ts", ["import-x/no-cycle: Dependency cycle detected"]],
-    ]);
+    const [alone] = await eslint.lintFiles([first]);
+    expect(alone.messages).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
-// Two modules that import each other.
+// Imports nothing here: scripts/lint_rules.test.ts lints this file with an import of ./second
+// added, so that the circle exists only while the rule looks at it.
 
-import { second } from "./second";
-
-export const first = (): string => `first, then ${second()}`;
+export const first = (): string => "first";
