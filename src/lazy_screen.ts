@@ -61,7 +61,10 @@ export function screen(load: () => Promise<{ default: ComponentType }>): RouteBu
   return build;
 }
 
-/** This build's identity: the address of its start-up script, which every new build renames. */
+/**
+ * This build's identity: the address of its start-up script, which every new build renames (this
+ * module is part of that script: the route table takes it statically).
+ */
 const BUILD = import.meta.url;
 
 /** What a failure view needs beyond the start-up code; null until fetched. */
