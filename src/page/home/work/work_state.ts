@@ -1,6 +1,6 @@
 import { workflowStats } from "../../../api/oa";
 import type { FunctionButton } from "../../../app_config";
-import { NotificationCenter } from "../../../util/notification_center";
+import { NotificationCenter } from "../../../services/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
 import { UnreadCounts } from "../../index/unread";

@@ -5,6 +5,7 @@ import { succeeded } from "../../../../api/client";
 import { createWarning, sportStats } from "../../../../api/mec";
 import type { DialogSpec, Navigator } from "../../../../nav/types";
 import { platform } from "../../../../platform";
+import { onWatchStatus } from "../../../../services/watch_status";
 import { BaseState } from "../../../../util/base";
 import { type IntKey, UtilCache } from "../../../../util/cache";
 import { UtilDate } from "../../../../util/date";
@@ -20,7 +21,6 @@ import { NativeChannel } from "../../../../util/native";
 import { ApiUrl } from "../../../../util/request_v";
 import type { SafeMap } from "../../../../util/safemap";
 import { Tips } from "../../../../util/tips";
-import { onWatchStatus } from "../../../../util/watch_status";
 import {
   buildRings,
   type ChartData,

@@ -3,9 +3,9 @@
 
 import { registerCid } from "../api/app";
 import type { Navigator } from "../nav/types";
-import { UtilCache } from "./cache";
-import { debugLog } from "./log";
-import { NativeChannel } from "./native";
+import { UtilCache } from "../util/cache";
+import { debugLog } from "../util/log";
+import { NativeChannel } from "../util/native";
 import { currentSession } from "./session";
 
 /**
