@@ -20,10 +20,8 @@ export interface Exchange {
 
 /** One console exchange. */
 export function consoleExchange(context: Caller, exchange: Exchange): Promise<SafeMap> {
-  const request = new AppRequsetV({ path: exchange.path, context });
-  if (exchange.query) request.query = exchange.query;
-  if (exchange.post) request.post = exchange.post;
-  return request.requests({ isShowLoad: exchange.overlay });
+  const { path, query, post, overlay } = exchange;
+  return new AppRequsetV({ path, query, post, context }).requests({ isShowLoad: overlay });
 }
 
 /** Whether an envelope tells of an answer the server gave as a success. */
