@@ -1,4 +1,5 @@
 import { debugLog } from "../../util/log";
+import { APP_METHOD, HOST_EVENT } from "../contract";
 import { type Fix, fixOf } from "./geo";
 import { type PositionReport, ReportQueue, type SendOutcome, SESSION_OWNED } from "./report_queue";
 
@@ -301,14 +302,14 @@ export class DutyReporter {
     if (!duty || this.duty) return;
     if (!this.session || this.session.owner !== duty.owner) {
       this.forget();
-      this.env.emit("location_offline");
+      this.env.emit(HOST_EVENT.location_offline);
       return;
     }
     if ((await this.env.permissionState()) === "granted" && !this.duty) {
       this.begin(duty);
     } else if (!this.duty) {
       this.forget();
-      this.env.emit("location_offline");
+      this.env.emit(HOST_EVENT.location_offline);
     }
   }
 
@@ -345,7 +346,7 @@ export class DutyReporter {
   start(args: Record<string, unknown>): Promise<string> {
     const sid = text(args["sid"]);
     const refuse = (why: string) => {
-      this.env.emit("location_offline");
+      this.env.emit(HOST_EVENT.location_offline);
       return Promise.reject(new Error(why));
     };
     if (!this.base || !sameAddress(args["app_url"], this.base)) {
@@ -386,7 +387,7 @@ export class DutyReporter {
     this.forget();
     this.starting?.reject(new Error(why));
     this.starting = null;
-    this.env.emit("location_offline", reason, message);
+    this.env.emit(HOST_EVENT.location_offline, reason, message);
   }
 
   private savedDuty(): Duty | null {
@@ -446,7 +447,7 @@ export class DutyReporter {
     // No fresh fix for two intervals from here on is worth telling.
     this.freshAt = Math.max(this.freshAt, this.env.now());
     this.env.wakeLock.hold("duty");
-    this.env.emit("location_online");
+    this.env.emit(HOST_EVENT.location_online);
     this.starting?.resolve("ok");
     this.starting = null;
     this.tick();
@@ -555,7 +556,7 @@ export class DutyReporter {
     this.reporting = false;
     const status = this.status;
     this.told = JSON.stringify(status);
-    this.env.tell("locationData", { ...report, ...status });
+    this.env.tell(APP_METHOD.locationData, { ...report, ...status });
     void this.queue.flush();
   }
 
@@ -566,13 +567,13 @@ export class DutyReporter {
     const told = JSON.stringify(status);
     if (told === this.told) return;
     this.told = told;
-    this.env.tell("locationData", { ...status });
+    this.env.tell(APP_METHOD.locationData, { ...status });
   }
 
   /** Tells the current status again, to a handler that has just taken the channel. */
   retell(): void {
     if (!this.online) return;
-    this.env.tell("locationData", { ...this.status });
+    this.env.tell(APP_METHOD.locationData, { ...this.status });
   }
 
   private async post(body: unknown): Promise<SendOutcome> {

@@ -1,13 +1,14 @@
 import { serverBaseUrl } from "../../config";
 import { type DutyEnv, DutyReporter, pageVisibility } from "../browser/duty";
+import { APP_METHOD, CHANNEL, HOST_EVENT, HOST_METHOD } from "../contract";
 import { ScriptedHost } from "../scripted_host";
 import type { DownloadTaskEvent, HostEventChannel } from "../types";
 import { offerQrCode } from "./qr";
 import { SimGeolocation, type SimLocationMode } from "./sim_geolocation";
 import { SportSim } from "./sport_sim";
 
-const WATCH: HostEventChannel = "com.veldun.tavro/watch";
-const GLOBAL: HostEventChannel = "com.veldun.tavro/global";
+const WATCH: HostEventChannel = CHANNEL.watch;
+const GLOBAL: HostEventChannel = CHANNEL.global;
 
 export interface SimWatch {
   name: string;
@@ -53,11 +54,11 @@ export interface RouteOpener {
 
 /** Methods whose caller needs a text answer. */
 const TEXT_ANSWER: Record<string, string> = {
-  sid: "ok",
-  start_sport: "ok",
-  stop_sport: "ok",
-  location_start: "ok",
-  location_stop: "ok",
+  [HOST_METHOD.sid]: "ok",
+  [HOST_METHOD.start_sport]: "ok",
+  [HOST_METHOD.stop_sport]: "ok",
+  [HOST_METHOD.location_start]: "ok",
+  [HOST_METHOD.location_stop]: "ok",
 };
 
 const CID_KEY = "velmora.sim.cid";
@@ -194,12 +195,12 @@ export class SimulatedHost extends ScriptedHost {
 
   private simulatedAnswer(method: string): unknown {
     switch (method) {
-      case "getui_cid":
+      case HOST_METHOD.getui_cid:
         return this.cid;
-      case "device_stats":
+      case HOST_METHOD.device_stats:
         return this.connectedMac;
-      case "device_connect":
-      case "device_disconnect":
+      case HOST_METHOD.device_connect:
+      case HOST_METHOD.device_disconnect:
         return "succeed";
       default:
         return TEXT_ANSWER[method] ?? null;
@@ -208,42 +209,42 @@ export class SimulatedHost extends ScriptedHost {
 
   private effects(method: string, args: Record<string, unknown>, answer: unknown): void {
     switch (method) {
-      case "device_scan":
+      case HOST_METHOD.device_scan:
         this.scan();
         break;
-      case "device_scanStop":
+      case HOST_METHOD.device_scanStop:
         this.stopScan();
         break;
-      case "device_connect":
+      case HOST_METHOD.device_connect:
         if (answer === "succeed") this.connect(args["devicei"]);
         break;
-      case "device_disconnect":
+      case HOST_METHOD.device_disconnect:
         if (answer === "succeed") this.disconnect();
         break;
-      case "start_sport":
+      case HOST_METHOD.start_sport:
         this.startSport(args["mode"]);
         break;
-      case "stop_sport":
+      case HOST_METHOD.stop_sport:
         this.stopSport();
         break;
-      case "sid":
+      case HOST_METHOD.sid:
         this.duty.setSession(
           typeof args["sid"] === "string" ? args["sid"] : "",
           typeof args["user"] === "string" ? args["user"] : undefined,
           args["cancelled"] === true,
         );
         break;
-      case "location_start":
+      case HOST_METHOD.location_start:
         // Answered "ok" at once; "location_online" follows with the first fix.
         this.duty.start(args).catch(() => {});
         break;
-      case "location_stop":
+      case HOST_METHOD.location_stop:
         this.duty.stop();
         break;
-      case "get_battery":
+      case HOST_METHOD.get_battery:
         this.later(() => this.reportBattery(), 100);
         break;
-      case "request_battery":
+      case HOST_METHOD.request_battery:
         // The simulated user allows the app to run in the background.
         this.storage?.setItem(BATTERY_KEY, "yes");
         this.later(() => this.reportBattery(), 300);
@@ -271,7 +272,7 @@ export class SimulatedHost extends ScriptedHost {
     this.scanTimers.push(
       setTimeout(
         () =>
-          this.tell("scanData", {
+          this.tell(APP_METHOD.scanData, {
             deviceNames: SIM_WATCHES.map((w) => w.name).join(","),
             deviceMacs: SIM_WATCHES.map((w) => w.mac).join(","),
           }),
@@ -310,14 +311,14 @@ export class SimulatedHost extends ScriptedHost {
       this.ticks++;
       const heartRate = this.bpm(65, 95);
       this.heartRate(heartRate);
-      if (!this.sport.running) this.tell("heartData", { heartRate });
+      if (!this.sport.running) this.tell(APP_METHOD.heartData, { heartRate });
       if (this.ticks % 3 === 0) this.temperature();
       if (this.ticks % 5 === 0) {
         this.today.step += 40 + Math.round(this.env.random() * 40);
         this.today.distance += 30;
         this.today.calorie += 1.5;
         this.sportToday();
-        this.tell("sportTodayData", { mac: this.connectedMac, ...this.today });
+        this.tell(APP_METHOD.sportTodayData, { mac: this.connectedMac, ...this.today });
       }
     }, 2000);
   }
@@ -353,7 +354,7 @@ export class SimulatedHost extends ScriptedHost {
   }
 
   private reportBattery(): void {
-    this.tell("batteryData", { isBatteryOpt: this.batteryExempt ? "yes" : "no" });
+    this.tell(APP_METHOD.batteryData, { isBatteryOpt: this.batteryExempt ? "yes" : "no" });
   }
 
   private bpm(low: number, high: number): number {
@@ -372,24 +373,29 @@ export class SimulatedHost extends ScriptedHost {
     if (mac === "") return;
     this.disconnect();
     this.stopSport();
-    this.emit(WATCH, { action: "device_offline", mac });
+    this.emit(WATCH, { action: HOST_EVENT.device_offline, mac });
   }
 
   /** A push message arrived. */
   pushNotification(): void {
-    this.emit(GLOBAL, { action: "notification" });
+    this.emit(GLOBAL, { action: HOST_EVENT.notification });
   }
 
   heartRate(heartRate = this.bpm(65, 95)): void {
-    this.emit(WATCH, { action: "heartData", heartRate });
+    this.emit(WATCH, { action: HOST_EVENT.heartData, heartRate });
   }
 
   temperature(body = Math.round((36.2 + this.env.random() * 0.7) * 100) / 100): void {
-    this.emit(WATCH, { action: "temperatureData", body });
+    this.emit(WATCH, { action: HOST_EVENT.temperatureData, body });
   }
 
   sportToday(today: Partial<{ step: number; distance: number; calorie: number }> = {}): void {
-    this.emit(WATCH, { action: "sportTodayData", mac: this.connectedMac, ...this.today, ...today });
+    this.emit(WATCH, {
+      action: HOST_EVENT.sportTodayData,
+      mac: this.connectedMac,
+      ...this.today,
+      ...today,
+    });
   }
 
   /** Offers a QR code text to the scanner screen. */

@@ -1,8 +1,8 @@
 import type { DialogSpec } from "../../../nav/types";
+import { stopDuty } from "../../../services/duty/stop";
 import { openLoginAlone } from "../../../util/app_scope";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
-import { stopDuty } from "../../../util/duty";
 import { AppRequsetPA } from "../../../util/request_pa";
 import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
