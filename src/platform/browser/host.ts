@@ -1,8 +1,9 @@
 import { serverBaseUrl } from "../../config";
 import { APP_METHOD, CHANNEL, HOST_EVENT, HOST_METHOD } from "../contract";
+import { type DutyEnv, DutyReporter } from "../duty/reporter";
+import { pageVisibility } from "../duty/visibility";
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 import type { BluetoothLike } from "./bluetooth_types";
-import { type DutyEnv, DutyReporter, pageVisibility } from "./duty";
 import { type PageVisibility, PushStandIn } from "./push_stand_in";
 import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";

@@ -1,5 +1,5 @@
 import { APP_METHOD } from "../contract";
-import { distanceMetres, type Fix, fixOf } from "./geo";
+import { distanceMetres, type Fix, fixOf } from "../duty/geo";
 
 /** The outdoor run: the one mode whose distance a phone's position can measure. */
 const OUTDOOR_MODES: ReadonlySet<unknown> = new Set([1]);
