@@ -2,7 +2,7 @@ import { serverBaseUrl } from "../../config";
 import { APP_METHOD, CHANNEL, HOST_EVENT, HOST_METHOD } from "../contract";
 import { type DutyEnv, DutyReporter } from "../duty/reporter";
 import { pageVisibility } from "../duty/visibility";
-import { ScriptedHost } from "../scripted_host";
+import { ScriptedHost } from "../scripted/scripted_host";
 import type { DownloadTaskEvent, HostEventChannel } from "../types";
 import { offerQrCode } from "./qr";
 import { SimGeolocation, type SimLocationMode } from "./sim_geolocation";
