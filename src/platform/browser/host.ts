@@ -9,8 +9,6 @@ import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
 import { BluetoothWatch } from "./watch";
 
-const WATCH: HostEventChannel = CHANNEL.watch;
-const GLOBAL: HostEventChannel = CHANNEL.global;
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -107,7 +105,7 @@ export class BrowserHost implements HostBridge {
     this.watch = new BluetoothWatch({
       bluetooth: env.bluetooth,
       tell,
-      emit: (event) => this.emit(WATCH, event),
+      emit: (event) => this.emit(CHANNEL.watch, event),
     });
     this.sport = new SportTracker({
       geolocation: env.geolocation,
@@ -120,7 +118,7 @@ export class BrowserHost implements HostBridge {
       ? new PushStandIn({
           page: env.page,
           signedIn: () => this.duty.signedIn,
-          notify: () => void this.emit(GLOBAL, { action: HOST_EVENT.notification }),
+          notify: () => void this.emit(CHANNEL.global, { action: HOST_EVENT.notification }),
         })
       : null;
   }
@@ -193,7 +191,7 @@ export class BrowserHost implements HostBridge {
     let set = this.listeners.get(channel);
     if (!set) this.listeners.set(channel, (set = new Set()));
     set.add(listener);
-    const unheard = channel === WATCH ? this.unheardDuty : null;
+    const unheard = channel === CHANNEL.watch ? this.unheardDuty : null;
     if (unheard) {
       this.unheardDuty = null;
       queueMicrotask(() => listener(unheard));
@@ -210,7 +208,7 @@ export class BrowserHost implements HostBridge {
   }
 
   private emitDuty(event: Record<string, unknown>): void {
-    this.unheardDuty = this.emit(WATCH, event) === 0 ? event : null;
+    this.unheardDuty = this.emit(CHANNEL.watch, event) === 0 ? event : null;
   }
 
   /** A host → app call; what the app's handler makes of it is the app's business. */
