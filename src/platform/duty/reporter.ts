@@ -3,6 +3,7 @@ import {
   APP_METHOD,
   type DutyStatus,
   HOST_EVENT,
+  HOST_METHOD,
   type OfflineReason,
   REPORT_PATH,
 } from "../contract";
@@ -212,12 +213,12 @@ export class DutyReporter {
   setSession(sid: string, user: string | undefined, accountGone = false): void {
     const previous = this.store.session;
     if (sid === "") {
-      if (this.phase.name !== "off") this.end("location_stop");
+      if (this.phase.name !== "off") this.end(HOST_METHOD.location_stop);
       if (accountGone && previous) this.queue.dropOwner(previous.owner);
       this.store.session = null;
       this.store.lastReported = null;
     } else {
-      if (previous?.sid !== sid && this.phase.name !== "off") this.end("location_stop");
+      if (previous?.sid !== sid && this.phase.name !== "off") this.end(HOST_METHOD.location_stop);
       const owner =
         typeof user === "string" && user !== ""
           ? accountOwner(user)
@@ -241,7 +242,7 @@ export class DutyReporter {
     if (!this.base || !sameAddress(args["app_url"], this.base)) {
       return refuse('"app_url" is not the report address of this app\'s server');
     }
-    if (sid === "") return refuse('"location_start" needs the session id');
+    if (sid === "") return refuse(`"${HOST_METHOD.location_start}" needs the session id`);
     // Whose duty it is comes from the sign-in ("sid"); a session the host was not told of is
     // one whose reports can go with it alone.
     if (this.store.session?.sid !== sid) this.store.session = { sid, owner: sessionOwner() };
@@ -250,10 +251,10 @@ export class DutyReporter {
       typeof args["dura"] === "number" && Number.isFinite(args["dura"]) && args["dura"] > 0
         ? args["dura"]
         : DEFAULT_DURA_S;
-    this.starting?.reject(new Error("location_start again"));
+    this.starting?.reject(new Error(`${HOST_METHOD.location_start} again`));
     return new Promise<string>((resolve, reject) => {
       this.starting = { resolve, reject };
-      this.begin({ url: this.base!, dura, owner }, "location_start");
+      this.begin({ url: this.base!, dura, owner }, HOST_METHOD.location_start);
     });
   }
 
@@ -264,7 +265,7 @@ export class DutyReporter {
 
   /** "location_stop"; also when nothing was reporting: the app may still think it is on duty. */
   stop(): void {
-    this.end("location_stop");
+    this.end(HOST_METHOD.location_stop);
   }
 
   /** Tells the current status again, to a handler that has just taken the channel. */

@@ -2,7 +2,7 @@
 // call (`DutyStatus` in src/platform/contract.ts has the fields). Kept for the whole app, since the call reaches
 // whichever screen holds the channel, while the aid tab's status line needs it.
 
-import type { DutyStatus, WaitingReason } from "../../platform/contract";
+import { APP_METHOD, type DutyStatus, type WaitingReason } from "../../platform/contract";
 import type { SafeMap } from "../../util/safemap";
 
 /** What the host says about its reports: the contract's duty status. */
@@ -85,7 +85,7 @@ export function onDutyReport(listener: Listener): () => void {
 
 /** Keeps what a host → app call says about reporting; other calls change nothing. */
 export function takeHostCall(method: string, args: SafeMap): void {
-  if (method !== "locationData") return;
+  if (method !== APP_METHOD.locationData) return;
   const report = readDutyReport(args);
   if (report) setDutyReport(report);
 }
