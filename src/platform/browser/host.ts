@@ -9,7 +9,6 @@ import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
 import { BluetoothWatch } from "./watch";
 
-
 type Listener = (event: Record<string, unknown>) => void;
 
 export interface BrowserHostEnv {
