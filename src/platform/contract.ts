@@ -1,82 +1,34 @@
 // What the app and a host agree on: the channels, the names of the calls both ways and of the
 // events, the payloads that have a shape of their own, and the report path of duty. The app, the
 // browser host, the simulated host and the test fakes take every name from here; an Android host
-// is held to the same names by the conformance table (`contract.conformance.test.ts`).
+// is held to the same names by the conformance table (`conformance/`). The names sit in
+// `contract_names/`, each its own binding, so that a bundle keeps only the names it uses.
+
+import * as APP_METHOD from "./contract_names/app_methods";
+import * as CHANNEL from "./contract_names/channels";
+import * as HOST_EVENT from "./contract_names/host_events";
+import * as HOST_METHOD from "./contract_names/host_methods";
 
 /** The method channel: app → host calls and host → app calls. */
 export const NATIVE_CHANNEL = "native_channel";
 
 /** The two broadcast event channels. */
-export const CHANNEL = {
-  /** The watch, sport and duty events. */
-  watch: "com.veldun.tavro/watch",
-  /** App-wide events (a push message). */
-  global: "com.veldun.tavro/global",
-} as const;
+export { CHANNEL };
 
 export type HostEventChannel = (typeof CHANNEL)[keyof typeof CHANNEL];
 
 /** App → host calls on `NATIVE_CHANNEL`; each key is the method's own name. */
-export const HOST_METHOD = {
-  initSDK: "initSDK",
-  /** {sid, user?, cancelled?}: the session signed in with ("" once signed out), and whose. */
-  sid: "sid",
-  getui_cid: "getui_cid",
-  device_scan: "device_scan",
-  device_scanStop: "device_scanStop",
-  /** {devicei}: a position in the last "scanData" report. */
-  device_connect: "device_connect",
-  device_disconnect: "device_disconnect",
-  device_stats: "device_stats",
-  /** {mode} */
-  start_sport: "start_sport",
-  stop_sport: "stop_sport",
-  /** {sid, dura, app_url}: see `LocationStartArgs`. */
-  location_start: "location_start",
-  location_stop: "location_stop",
-  get_battery: "get_battery",
-  request_battery: "request_battery",
-} as const;
+export { HOST_METHOD };
 
 export type HostMethodName = (typeof HOST_METHOD)[keyof typeof HOST_METHOD];
 
 /** Host → app calls on `NATIVE_CHANNEL`; each key is the method's own name. */
-export const APP_METHOD = {
-  /** {heartRate} */
-  heartData: "heartData",
-  /** {mac, step, distance, calorie} */
-  sportTodayData: "sportTodayData",
-  /** The figures of a running sport session. */
-  sportData: "sportData",
-  /** The figures of a rope-skipping session (mode 5). */
-  ropeData: "ropeData",
-  /** {deviceNames, deviceMacs}: comma-separated, a position names the same watch in both. */
-  scanData: "scanData",
-  /** {isBatteryOpt: "yes" | "no"} */
-  batteryData: "batteryData",
-  /** A report just made and/or how reporting stands: see `DutyStatus`. */
-  locationData: "locationData",
-} as const;
+export { APP_METHOD };
 
 export type AppMethodName = (typeof APP_METHOD)[keyof typeof APP_METHOD];
 
 /** The "action" of an event map; each key is the action's own name. */
-export const HOST_EVENT = {
-  /** Watch channel: duty has its first fix. */
-  location_online: "location_online",
-  /** Watch channel: duty ended; may carry `reason` (`OfflineReason`) and `message`. */
-  location_offline: "location_offline",
-  /** Watch channel: {mac}: a connected watch went and did not come back. */
-  device_offline: "device_offline",
-  /** Watch channel: {heartRate} */
-  heartData: "heartData",
-  /** Watch channel: {body}: the body temperature in °C. */
-  temperatureData: "temperatureData",
-  /** Watch channel: {mac, step, distance, calorie} */
-  sportTodayData: "sportTodayData",
-  /** Global channel: a push message arrived. */
-  notification: "notification",
-} as const;
+export { HOST_EVENT };
 
 export type HostEventName = (typeof HOST_EVENT)[keyof typeof HOST_EVENT];
 
