@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { HttpResponse } from "../../platform/types";
+import { takeSessionNotice } from "../../services/app_scope";
 import { deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { toasts } from "../../testing/toasts";
 import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS, write } from "../../testing/waits";
-import { takeSessionNotice } from "../../util/app_scope";
 import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";
 import { KeptLists } from "../home/home/kept_lists";

@@ -5,12 +5,12 @@ import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { expectToast, toasts } from "../../testing/toasts";
-import { takeSessionNotice } from "../../util/app_scope";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { NativeChannel } from "../../util/native";
 import { AppRequsetV } from "../../util/request_v";
-import { sessionStarted } from "../../util/session";
+import { takeSessionNotice } from "../app_scope";
+import { sessionStarted } from "../session";
 import { watchDuty } from "./duty_watch";
 import { dutyReport, setDutyReport } from "./report";
 

@@ -5,11 +5,11 @@
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import { CHANNEL, HOST_EVENT } from "../../platform/contract";
-import { endSession } from "../../util/app_scope";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel, observeHostCalls } from "../../util/native";
 import { Tips } from "../../util/tips";
+import { endSession } from "../app_scope";
 import { dutyReport, setDutyReport, takeHostCall } from "./report";
 
 /** What the app says when duty ended because of the location, by the host's reason. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { NotificationCenter } from "../../../services/notification_center";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts } from "../../../testing/toasts";
@@ -12,7 +13,6 @@ import {
   rows as waitRows,
   SITUATIONS,
 } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
 import {
   AidDeviceState,
   BLE_REFUSED,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { Navigator } from "../../../nav/types";
+import { moveWatchStatus } from "../../../services/watch_status";
 import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
@@ -8,7 +9,6 @@ import { type FakePlatform, installFakePlatform } from "../../../testing/platfor
 import { takeToasts } from "../../../testing/toasts";
 import { exchange, type HoldOn, meanwhile, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
-import { moveWatchStatus } from "../../../util/watch_status";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import {
   AidBicycleState,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { NotificationCenter } from "../../../services/notification_center";
+import { onWatchStatus } from "../../../services/watch_status";
 import { deferred } from "../../../testing/deferred";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts } from "../../../testing/toasts";
 import { meanwhile, pref, SITUATIONS } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
-import { onWatchStatus } from "../../../util/watch_status";
 import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
 
 const MAC = "C4:7C:8D:6A:01:A1";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppConfig } from "../../../app_config";
+import { NotificationCenter } from "../../../services/notification_center";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import {
   flowItems,
@@ -21,7 +22,6 @@ import {
   rows,
   SITUATIONS,
 } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { tellUnreadCounts } from "../../index/unread";
 import { HomePageState } from "./home_state";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { NotificationCenter } from "../../../services/notification_center";
 import { FakeNavigator } from "../../../testing/fake_navigator";
 import {
   flowItems,
@@ -12,7 +13,6 @@ import {
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { takeToasts } from "../../../testing/toasts";
 import { meanwhile, rows } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import { tellUnreadCounts } from "../../index/unread";

@@ -11,6 +11,7 @@ import {
   onDutyReport,
 } from "../../../../services/duty/report";
 import { leaveDuty, startDuty } from "../../../../services/duty/switch";
+import { onWatchStatus } from "../../../../services/watch_status";
 import { BaseState } from "../../../../util/base";
 import { type IntKey, UtilCache } from "../../../../util/cache";
 import { UtilDate } from "../../../../util/date";
@@ -19,7 +20,6 @@ import { NativeChannel } from "../../../../util/native";
 import { AppRequsetV } from "../../../../util/request_v";
 import type { SafeMap } from "../../../../util/safemap";
 import { Tips } from "../../../../util/tips";
-import { onWatchStatus } from "../../../../util/watch_status";
 import {
   buildRings,
   type ChartData,

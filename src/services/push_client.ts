@@ -3,10 +3,10 @@
 
 import type { Navigator } from "../nav/types";
 import { HOST_METHOD } from "../platform/contract";
-import { UtilCache } from "./cache";
-import { debugLog } from "./log";
-import { NativeChannel } from "./native";
-import { AppRequsetV } from "./request_v";
+import { UtilCache } from "../util/cache";
+import { debugLog } from "../util/log";
+import { NativeChannel } from "../util/native";
+import { AppRequsetV } from "../util/request_v";
 import { currentSession } from "./session";
 
 /**

@@ -1,8 +1,8 @@
 // What ends with a session besides the login flag, whichever way it ended: duty, and what the
 // office tabs kept of the user's lists. Loaded when a session ends, so the launch does not carry it.
 
-import { stopDuty } from "../services/duty/stop";
-import { UtilCache } from "./cache";
+import { UtilCache } from "../util/cache";
+import { stopDuty } from "./duty/stop";
 
 /** What the server says when it ends a session without a word of its own. */
 export const SESSION_ENDED_TEXT = "登录已失效，请重新登录";
