@@ -125,6 +125,27 @@ const START: Step = {
 };
 const ON_DUTY: Step[] = [SIGN_IN, START, { position: true }, { wait: 1_000 }];
 
+/**
+ * A "location_start" a host must refuse, even with a position to hand: it may fail the call or
+ * answer "ok", and it ends in "location_offline", never in "location_online".
+ */
+function refusedStart(
+  what: string,
+  args: (h: HostUnderTest) => Record<string, unknown>,
+): ContractCase {
+  return {
+    name: `location_start ${what} is refused`,
+    steps: [
+      SIGN_IN,
+      { invoke: HOST_METHOD.location_start, args, answer: answersOrFails("ok") },
+      { position: true },
+      { wait: 1_000 },
+    ],
+    events: [{ channel: CHANNEL.watch, action: HOST_EVENT.location_offline }],
+    noEvents: [HOST_EVENT.location_online],
+  };
+}
+
 export const CONTRACT_CASES: ContractCase[] = [
   { name: "initSDK answers null", steps: [{ invoke: HOST_METHOD.initSDK, answer: answers(null) }] },
   { name: "sid of a sign-in answers ok", steps: [SIGN_IN] },
@@ -201,35 +222,12 @@ export const CONTRACT_CASES: ContractCase[] = [
       { channel: CHANNEL.watch, action: HOST_EVENT.location_offline },
     ],
   },
-  {
-    name: "location_start to another server's address is refused",
-    steps: [
-      SIGN_IN,
-      {
-        invoke: HOST_METHOD.location_start,
-        args: { sid: "s-1", dura: 60, app_url: "https://elsewhere.example" + REPORT_PATH },
-        answer: answersOrFails("ok"),
-      },
-      { position: true },
-      { wait: 1_000 },
-    ],
-    events: [{ channel: CHANNEL.watch, action: HOST_EVENT.location_offline }],
-    noEvents: [HOST_EVENT.location_online],
-  },
-  {
-    name: "location_start without a session id is refused",
-    steps: [
-      {
-        invoke: HOST_METHOD.location_start,
-        args: (h) => ({ sid: "", dura: 60, app_url: reportAddress(h) }),
-        answer: answersOrFails("ok"),
-      },
-      { position: true },
-      { wait: 1_000 },
-    ],
-    events: [{ channel: CHANNEL.watch, action: HOST_EVENT.location_offline }],
-    noEvents: [HOST_EVENT.location_online],
-  },
+  refusedStart("to another server's address", () => ({
+    sid: "s-1",
+    dura: 60,
+    app_url: "https://elsewhere.example" + REPORT_PATH,
+  })),
+  refusedStart("without a session id", (h) => ({ sid: "", dura: 60, app_url: reportAddress(h) })),
   {
     name: "a method not in the contract is never answered with a value",
     steps: [{ invoke: "no_such_method", answer: answersOrFails(null) }],
