@@ -4,6 +4,10 @@ import simpleImportSort from "eslint-plugin-simple-import-sort";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+const RAW_TIMERS = "/^(setTimeout|setInterval|clearTimeout|clearInterval)$/";
+const RAW_TIMER_MESSAGE =
+  "A timer belongs to its owner: `this.timers.after/every/wait` in a state object, which its dispose cancels, or `Timers` / `after` of src/util/timers.ts in a helper.";
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,6 +42,22 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  // Raw timers only in the platform, the test fakes and the timer owner: a timer set anywhere
+  // else outlives the screen that set it unless someone remembers to clear it.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/testing/**", "src/util/timers.ts", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: `CallExpression[callee.name=${RAW_TIMERS}]`, message: RAW_TIMER_MESSAGE },
+        {
+          selector: `CallExpression[callee.object.name=/^(window|globalThis|self)$/][callee.property.name=${RAW_TIMERS}]`,
+          message: RAW_TIMER_MESSAGE,
+        },
       ],
     },
   },
