@@ -25,6 +25,8 @@ export interface ScreenOptions {
   bound?: boolean;
   /** The clock's start (Unix milliseconds), on fake timers. */
   now?: number;
+  /** "real" keeps the test on real timers; fake timers by default. */
+  timers?: "fake" | "real";
 }
 
 export interface ScreenTest<S> {
@@ -37,7 +39,10 @@ export interface ScreenTest<S> {
   host: FakeHost;
   /** What the screen's entry closes with when it is popped or resolved. */
   closed: Promise<unknown>;
-  /** Lets the screen's work run: settled promises and the timers due within `ms` (none by default). */
+  /**
+   * Lets the screen's work run: settled promises and the timers due within `ms` (none by
+   * default); on real timers, waits `ms` (a macrotask at least).
+   */
   settle(ms?: number): Promise<void>;
   /** Takes the screen away: its entry and those above it close, and the state is disposed. */
   leave(): void;
@@ -56,7 +61,7 @@ function isClass<S>(make: Make<S>): make is new (nav: Navigator) => S {
 
 /**
  * A screen's state object on the fakes, as the binding hook opens it: fake timers (unless the
- * test already runs on them), a fresh platform, the fake navigator with the screen's entry on
+ * test already runs on them, or asks for real ones), a fresh platform, the fake navigator with the screen's entry on
  * top, `attach` and `initState`. The screen is disposed and the timers are real again when the
  * test ends. `make` is the state class, or a function that builds it with more arguments.
  */
@@ -64,7 +69,8 @@ export function screenTest<S extends BaseState>(
   make: Make<S>,
   options: ScreenOptions,
 ): ScreenTest<S> {
-  if (!vi.isFakeTimers()) vi.useFakeTimers();
+  const fakeClock = options.timers !== "real";
+  if (fakeClock && !vi.isFakeTimers()) vi.useFakeTimers();
   if (options.now !== undefined) vi.setSystemTime(options.now);
   const fake = installFakePlatform(options.prefs);
   options.arrange?.(fake);
@@ -77,7 +83,7 @@ export function screenTest<S extends BaseState>(
   state.initState();
   onTestFinished(() => {
     state.dispose();
-    vi.useRealTimers();
+    if (fakeClock) vi.useRealTimers();
   });
 
   const leave = () => {
@@ -94,7 +100,8 @@ export function screenTest<S extends BaseState>(
     host: fake.host,
     closed,
     settle: async (ms = 0) => {
-      await vi.advanceTimersByTimeAsync(ms);
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+      else await new Promise((resolve) => setTimeout(resolve, ms));
     },
     leave,
     cover,
