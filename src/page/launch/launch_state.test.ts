@@ -53,7 +53,6 @@ beforeAll(async () => {
   await Promise.all([import("../../util/download"), import("../../util/update_package")]);
 });
 
-
 describe("first run consent", () => {
   it("asks only after the first second, and agreeing remembers it before checking the version", async () => {
     launch();

@@ -7,13 +7,7 @@ import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
 import type { FakePlatform } from "../../../testing/platform_fakes";
 import { type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { expectToast, takeToasts } from "../../../testing/toasts";
-import {
-  exchange,
-  type Held,
-  type HoldOn,
-  hostCall,
-  rows,
-} from "../../../testing/waits";
+import { exchange, type Held, type HoldOn, hostCall, rows } from "../../../testing/waits";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
