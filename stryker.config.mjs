@@ -8,8 +8,8 @@ export const groups = {
   "request-clients": [
     "src/util/request_v.ts",
     "src/util/request_pa.ts",
-    "src/util/app_scope.ts",
-    "src/util/session.ts",
+    "src/services/app_scope.ts",
+    "src/services/session.ts",
   ],
   "state-objects": [
     "src/page/home/aid/motion/motion_state.ts",

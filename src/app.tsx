@@ -2,11 +2,12 @@ import "./app.css";
 
 import { type CSSProperties, useEffect, useState } from "react";
 
+import { preloadRoute } from "./lazy_screen";
 import { createNavigator, NavigatorView, type RouteTable, type StackNavigator } from "./nav";
 import { platform } from "./platform";
 import { HOST_ARRIVED } from "./platform/web/host_deferred";
-import { type Application, AppRouter, preloadRoute, themeStyle } from "./router";
-import { setAppNavigator } from "./util/app_scope";
+import { type Application, AppRouter, themeStyle } from "./router";
+import { setAppNavigator } from "./services/app_scope";
 
 /**
  * Offers the routes to the simulated host, for the demo panel's "打开页面": the panel lives outside

@@ -1,10 +1,11 @@
 import { createRoot } from "react-dom/client";
 
 import { MyApp } from "./app";
+import { preloadRoute } from "./lazy_screen";
 import { platform } from "./platform";
 import { installWebPlatform } from "./platform/web";
 import { registerServiceWorker } from "./platform/web/service_worker";
-import { AppRouter, preloadRoute } from "./router";
+import { AppRouter } from "./router";
 import { ATEasyloading } from "./wigets/easyloading";
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@
 
 import type { ScreenBar } from "./nav/screen_boundary";
 
-export { buildIsGone, reloadOncePerBuild } from "./nav/stale_build";
+export { buildIsGone, reloadOncePerBuild } from "./platform/web/stale_build";
 
 const back = (title?: string): ScreenBar => ({ title, back: true });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { screen } from "../router";
+import { screen } from "../lazy_screen";
 import { createNavigator, type RouteBuilder } from "./navigator";
 
 function deferred() {

@@ -4,10 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { type ComponentType, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { fetchScreenAids, screen } from "../router";
+import { fetchScreenAids, screen } from "../lazy_screen";
+import { reloadOncePerBuild } from "../platform/web/stale_build";
 import { createNavigator, type RouteBuilder } from "./navigator";
 import { ScreenBoundary, ScreenLoadError } from "./screen_boundary";
-import { reloadOncePerBuild } from "./stale_build";
 import { NavigatorView, useNavigator } from "./view";
 
 function Home() {

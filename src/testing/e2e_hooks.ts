@@ -50,7 +50,9 @@ export function installE2eHooks(navigator: Navigator): void {
     echoHostCalls: () => platform().host.setCallHandler(async (method, args) => ({ method, args })),
     // Loaded on use: the web view is no part of the launch.
     openWebView: (url) =>
-      void import("../util/iwebview").then(({ openWebView }) => openWebView(navigator, url)),
+      void import("../page/webview/iwebview").then(({ openWebView }) =>
+        openWebView(navigator, url),
+      ),
     pushNamed: (name) => void navigator.pushNamed(name),
     pushThrowing: (message) =>
       void navigator.push({

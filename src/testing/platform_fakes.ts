@@ -1,6 +1,6 @@
 import { installPlatform } from "../platform";
 import type { PlatformSet } from "../platform/types";
-import { setAddressProbe } from "../util/webview/reachable";
+import { setAddressProbe } from "../platform/web/reachable";
 import {
   FakeBadge,
   FakeDownloader,

@@ -2,7 +2,7 @@ import "@testing-library/jest-dom/vitest";
 
 import { beforeAll, beforeEach } from "vitest";
 
-import { sessionStarted } from "../util/session";
+import { sessionStarted } from "../services/session";
 import { captureToasts } from "./toasts";
 
 // Toasts go to a list that each test starts empty (expectToast / toasts()).

@@ -4,7 +4,7 @@
 
 import type { Navigator } from "../nav/types";
 import { platform } from "../platform";
-import { endSession } from "./app_scope";
+import { endSession } from "../services/app_scope";
 import { UtilCache } from "./cache";
 import { dutyReport, setDutyReport, takeHostCall } from "./duty_report";
 import { debugLog } from "./log";

@@ -1,4 +1,4 @@
-import { endSession } from "./app_scope";
+import { endSession } from "../services/app_scope";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { logPath, makeEnvelope, sendBounded, ServerRequest } from "./request_v";

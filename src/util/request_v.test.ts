@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { REQUEST_TIMEOUT_MS } from "../config";
 import { installPlatform } from "../platform";
+import { setAppNavigator } from "../services/app_scope";
+import { sessionStarted } from "../services/session";
 import { FakeNavigator } from "../testing/fake_navigator";
 import { jsonReply, never, textReply } from "../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
 import { ATEasyloading, type LoadingView } from "../wigets/easyloading";
-import { setAppNavigator } from "./app_scope";
 import { setDebugLogging, setLogSink } from "./log";
 import { AppRequsetPA } from "./request_pa";
 import { ApiUrl, AppRequsetV } from "./request_v";
 import type { JsonMap } from "./safemap";
-import { sessionStarted } from "./session";
 
 const FAILURE = { status: "failed", message: "请求失败", isSucceed: false, needSid: false };
 

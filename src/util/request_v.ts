@@ -2,12 +2,12 @@ import { REQUEST_TIMEOUT_MS, serverBaseUrl } from "../config";
 import type { Navigator } from "../nav/types";
 import { platform } from "../platform";
 import type { HttpRequest, HttpResponse } from "../platform/types";
+import { endSession } from "../services/app_scope";
+import { type ClientSession, currentSession } from "../services/session";
 import { ATEasyloading } from "../wigets/easyloading";
-import { endSession } from "./app_scope";
 import { UtilCache } from "./cache";
 import { debugLog } from "./log";
 import { type JsonMap, SafeMap } from "./safemap";
-import { type ClientSession, currentSession } from "./session";
 import { withTimeout } from "./timeout";
 
 /** The server base addresses by environment; only `server` is used. */

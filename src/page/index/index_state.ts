@@ -1,11 +1,11 @@
 import { AppConfig } from "../../app_config";
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
+import { registerPushClientId } from "../../services/push_client";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
-import { registerPushClientId } from "../../util/push_client";
 import { sendUnsentRecords, whenBackOnline } from "../aid/sport/sport_records";
 import { applyUnreadCounts, requestUnreadStats, setAppBadge, tellUnreadCounts } from "./unread";
 

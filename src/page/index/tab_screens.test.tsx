@@ -3,7 +3,7 @@ import { act, render, screen as view } from "@testing-library/react";
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 
-import { screen } from "../../router";
+import { screen } from "../../lazy_screen";
 import { TabScreen } from "./tab_screens";
 
 function tabModule() {

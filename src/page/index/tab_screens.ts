@@ -1,7 +1,7 @@
 import { cloneElement, createElement, isValidElement, memo, type ReactNode, useState } from "react";
 
+import { screen } from "../../lazy_screen";
 import type { RouteBuilder } from "../../nav";
-import { screen } from "../../router";
 import HomePage from "../home/home/home";
 
 /**

@@ -19,7 +19,7 @@ function consentBox(onRefuse: () => void, onAgree: () => void, openPolicy: () =>
 export function showLaunchConsent(nav: Navigator, state: LaunchPageState): void {
   // The web view is fetched on the tap: it is no part of the launch screen.
   const openPolicy = () =>
-    void import("../../util/iwebview_new").then(({ openWebViewNew }) =>
+    void import("../webview/iwebview_new").then(({ openWebViewNew }) =>
       openWebViewNew(nav, privacyUrl(), "个人信息及隐私政策"),
     );
   void nav.showDialog({

@@ -12,7 +12,7 @@ import { LaunchPage } from "./launch";
 
 const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
 
-vi.mock("../../util/iwebview_new", () => ({
+vi.mock("../webview/iwebview_new", () => ({
   openWebViewNew: (nav: Navigator, url: string, title: string) => {
     opened.push({ url, title });
     return nav.push({ name: "IWebViewNew", build: () => <h1>{title}</h1> });

@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AES_IV, AES_KEY } from "../../config";
 import type { HttpRequest } from "../../platform/types";
+import { endSession } from "../../services/app_scope";
+import { currentSession, sessionStarted } from "../../services/session";
 import { deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply, textReply } from "../../testing/http_fake";
@@ -12,8 +14,6 @@ import { type FakePlatform, installFakePlatform } from "../../testing/platform_f
 import { type ScreenOptions, type ScreenTest, screenTest } from "../../testing/screen_test";
 import { expectToast, toasts } from "../../testing/toasts";
 import { exchange, type Held, hostCall, pref, rows, SITUATIONS } from "../../testing/waits";
-import { endSession } from "../../util/app_scope";
-import { currentSession, sessionStarted } from "../../util/session";
 import { encryptAES, gradeText, LoginState } from "./login_state";
 
 const LOGIN = "api/console/auth/login";

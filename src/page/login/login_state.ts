@@ -3,15 +3,15 @@ import { bytesToHex } from "@noble/ciphers/utils.js";
 
 import { AES_IV, AES_KEY } from "../../config";
 import type { DialogSpec, Navigator } from "../../nav/types";
-import { takeSessionNotice } from "../../util/app_scope";
+import { takeSessionNotice } from "../../services/app_scope";
+import { registerPushClientId } from "../../services/push_client";
+import { currentSession, sessionStarted } from "../../services/session";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
-import { registerPushClientId } from "../../util/push_client";
 import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
-import { currentSession, sessionStarted } from "../../util/session";
 import { Tips } from "../../util/tips";
 import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
 

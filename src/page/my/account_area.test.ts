@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import type { Navigator } from "../../nav/types";
 import type { HttpResponse } from "../../platform/types";
+import { takeSessionNotice } from "../../services/app_scope";
 import { deferred } from "../../testing/deferred";
 import type { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
@@ -9,7 +10,6 @@ import type { FakePlatform } from "../../testing/platform_fakes";
 import { type ScreenOptions, type ScreenTest, screenTest } from "../../testing/screen_test";
 import { toasts } from "../../testing/toasts";
 import { exchange, type Held, hostCall, pref, rows, SITUATIONS, write } from "../../testing/waits";
-import { takeSessionNotice } from "../../util/app_scope";
 import type { BaseState } from "../../util/base";
 import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";

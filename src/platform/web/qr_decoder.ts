@@ -3,10 +3,9 @@
 // fetched on first use, everywhere else. Either only finds the codes in a frame: what a code's
 // text means is decided by the scanner's screen, the same for both.
 
-/** What the scanner needs of a decoder: the codes in the current frame of a video. */
-export interface FrameDecoder {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: unknown }[]>;
-}
+import type { FrameDecoder } from "./frame_decoder";
+
+export type { FrameDecoder } from "./frame_decoder";
 
 /** The Barcode Detection API's constructor, as a browser may offer it on `globalThis`. */
 export interface DetectorClass {

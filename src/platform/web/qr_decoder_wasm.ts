@@ -5,7 +5,7 @@
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 
-import type { FrameDecoder } from "./qr_decoder";
+import type { FrameDecoder } from "./frame_decoder";
 
 let ready: Promise<void> | null = null;
 

@@ -10,7 +10,7 @@ import { showAgreeDialog, useAgreeDialogWarmUp } from "./agree_dialog";
 
 const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
 
-vi.mock("../../util/iwebview_new", () => ({
+vi.mock("../../page/webview/iwebview_new", () => ({
   openWebViewNew: (nav: Navigator, url: string, title: string) => {
     opened.push({ url, title });
     return nav.push({ name: "IWebViewNew", build: () => <h1>{title}</h1> });

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from "react";
 
 import { privacyUrl } from "../../config";
 import type { Navigator } from "../../nav/types";
-import { openWebViewNew } from "../../util/iwebview_new";
+import { openWebViewNew } from "../../page/webview/iwebview_new";
 import { warmDialogLayout } from "../warm_layout";
 import { ConsentDialogBox, DialogLink } from "./consent_box";
 

@@ -12,7 +12,7 @@ import { WLoginAgreeWidget } from "./login_agree";
 const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
 
 // Stands in for the web view: records what was opened and shows a page with the title on top.
-vi.mock("../../util/iwebview_new", () => ({
+vi.mock("../../page/webview/iwebview_new", () => ({
   openWebViewNew: (nav: Navigator, url: string, title: string) => {
     opened.push({ url, title });
     return nav.push({ name: "IWebViewNew", build: () => <h1>{title}</h1> });

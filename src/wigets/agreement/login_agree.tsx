@@ -5,8 +5,8 @@ import type { ReactNode } from "react";
 import { privacyUrl } from "../../config";
 import { useNavigator } from "../../nav";
 import type { Navigator } from "../../nav/types";
+import { openWebViewNew } from "../../page/webview/iwebview_new";
 import { useScreenState } from "../../util/base";
-import { openWebViewNew } from "../../util/iwebview_new";
 import { PRIVACY_PAGE_TITLE, WLoginAgreeState } from "./login_agree_state";
 
 export interface WLoginAgreeWidgetProps {

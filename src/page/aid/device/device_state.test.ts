@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { NotificationCenter } from "../../../services/notification_center";
 import type { FakeNavigator } from "../../../testing/fake_navigator";
 import type { FakePlatform } from "../../../testing/platform_fakes";
 import { type ScreenTest, screenTest } from "../../../testing/screen_test";
@@ -13,7 +14,6 @@ import {
   rows as waitRows,
   SITUATIONS,
 } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
 import {
   AidDeviceState,
   BLE_REFUSED,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { Navigator } from "../../../nav/types";
+import { moveWatchStatus } from "../../../services/watch_status";
 import { deferred } from "../../../testing/deferred";
 import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
@@ -9,7 +10,6 @@ import { type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
 import { exchange, type Held, type HoldOn, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
-import { moveWatchStatus } from "../../../util/watch_status";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import {
   AidBicycleState,

@@ -1,5 +1,6 @@
 import type { Navigator } from "../../../nav/types";
 import { ConfAid } from "../../../res/config/aid";
+import { moveWatchStatus, onWatchStatus } from "../../../services/watch_status";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { UtilDate } from "../../../util/date";
@@ -9,7 +10,6 @@ import { AppRequsetV } from "../../../util/request_v";
 import type { SafeMap } from "../../../util/safemap";
 import { withTimeout } from "../../../util/timeout";
 import { Tips } from "../../../util/tips";
-import { moveWatchStatus, onWatchStatus } from "../../../util/watch_status";
 import { openSportSession } from "../sport/open_session";
 import { SPORT_FINISH } from "../sport/sport_state";
 import { SPORT_MODE_MEMBERS, type SportModeMember, type StatKey } from "./mode_config";

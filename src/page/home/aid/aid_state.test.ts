@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { NotificationCenter } from "../../../services/notification_center";
+import { onWatchStatus } from "../../../services/watch_status";
 import { deferred } from "../../../testing/deferred";
 import type { FakePlatform } from "../../../testing/platform_fakes";
 import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
 import { type Held, pref, SITUATIONS } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
-import { onWatchStatus } from "../../../util/watch_status";
 import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
 
 const MAC = "C4:7C:8D:6A:01:A1";

@@ -1,13 +1,16 @@
 import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
+import {
+  NotificationCenter,
+  type NotificationPayload,
+} from "../../../services/notification_center";
+import { moveWatchStatus, onWatchStatus } from "../../../services/watch_status";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
-import { NotificationCenter, type NotificationPayload } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
-import { moveWatchStatus, onWatchStatus } from "../../../util/watch_status";
 
 /** One item of the aid tab's header strip. */
 export class HeaderItemBean {

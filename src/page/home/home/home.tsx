@@ -2,9 +2,9 @@ import "./home.css";
 
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
-import { openWebView } from "../../../util/iwebview";
 import { UtilEashrefresh } from "../../../util/list/easyfresh";
 import { AppBar } from "../../../wigets/app_bar";
+import { openWebView } from "../../webview/iwebview";
 import {
   badgeWeight,
   btnWrap,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppConfig } from "../../../app_config";
+import { NotificationCenter } from "../../../services/notification_center";
 import {
   flowItems,
   officeExchange,
@@ -13,7 +14,6 @@ import type { FakePlatform } from "../../../testing/platform_fakes";
 import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts, toasts } from "../../../testing/toasts";
 import { type Held, type HoldOn, hostCall, pref, rows, SITUATIONS } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { tellUnreadCounts } from "../../index/unread";
 import { HomePageState } from "./home_state";

@@ -1,10 +1,10 @@
 import { AppConfig, type FunctionButton } from "../../../app_config";
 import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
+import { NotificationCenter } from "../../../services/notification_center";
+import { registerPushClientId } from "../../../services/push_client";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
-import { NotificationCenter } from "../../../util/notification_center";
-import { registerPushClientId } from "../../../util/push_client";
 import { ApiUrl, AppRequsetV } from "../../../util/request_v";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";

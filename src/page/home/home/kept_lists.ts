@@ -1,7 +1,7 @@
+import { type ClientSession, currentSession } from "../../../services/session";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { AppRequsetV } from "../../../util/request_v";
-import { type ClientSession, currentSession } from "../../../util/session";
 
 export type KeptKey = "shown_home" | "shown_work";
 
@@ -78,4 +78,4 @@ export class KeptLists {
   }
 }
 
-export { forgetKeptLists } from "../../../util/session_end";
+export { forgetKeptLists } from "../../../services/session_end";

@@ -2,10 +2,10 @@ import "../home/home.css";
 
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
-import { openWebView } from "../../../util/iwebview";
 import { UtilEashrefresh } from "../../../util/list/easyfresh";
 import { AfterFirstPaint } from "../../../wigets/after_first_paint";
 import { AppBar } from "../../../wigets/app_bar";
+import { openWebView } from "../../webview/iwebview";
 import { OFFLINE_TEXT } from "../home/home_state";
 import { PullRefresh } from "../home/pull_refresh";
 import { WorkflowSection } from "../home/workflow_section";

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
+import { NotificationCenter } from "../../../services/notification_center";
 import {
   flowItems,
   officeExchange,
@@ -12,7 +13,6 @@ import type { FakePlatform } from "../../../testing/platform_fakes";
 import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
 import { type Held, rows } from "../../../testing/waits";
-import { NotificationCenter } from "../../../util/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import { tellUnreadCounts } from "../../index/unread";

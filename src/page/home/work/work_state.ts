@@ -1,6 +1,6 @@
 import type { FunctionButton } from "../../../app_config";
 import type { Navigator } from "../../../nav/types";
-import { NotificationCenter } from "../../../util/notification_center";
+import { NotificationCenter } from "../../../services/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
 import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "../../index/unread";

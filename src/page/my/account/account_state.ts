@@ -1,10 +1,10 @@
-import { openLoginAlone } from "../../../util/app_scope";
+import { openLoginAlone } from "../../../services/app_scope";
+import { currentSession } from "../../../services/session";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import { AppRequsetV } from "../../../util/request_v";
-import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
 import { forgetKeptLists } from "../../home/home/kept_lists";
 

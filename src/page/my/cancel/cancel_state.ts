@@ -1,10 +1,10 @@
 import type { DialogSpec } from "../../../nav/types";
-import { openLoginAlone } from "../../../util/app_scope";
+import { openLoginAlone } from "../../../services/app_scope";
+import { currentSession } from "../../../services/session";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { stopDuty } from "../../../util/duty";
 import { AppRequsetPA } from "../../../util/request_pa";
-import { currentSession } from "../../../util/session";
 import { Tips } from "../../../util/tips";
 import { forgetKeptLists } from "../../home/home/kept_lists";
 

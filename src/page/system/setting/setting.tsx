@@ -3,8 +3,8 @@ import "../system.css";
 import arrowRight from "../../../assets/img/arrow_right.png";
 import { privacyUrl } from "../../../config";
 import { useNavigator } from "../../../nav";
-import { openWebViewNew } from "../../../util/iwebview_new";
 import { AppBar } from "../../../wigets/app_bar";
+import { openWebViewNew } from "../../webview/iwebview_new";
 
 /** "系统设置": the agreements and the permission overview. */
 export function SystemSettingPage() {

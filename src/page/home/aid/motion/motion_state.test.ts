@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { HttpRequest } from "../../../../platform/types";
+import { moveWatchStatus } from "../../../../services/watch_status";
 import { deferred } from "../../../../testing/deferred";
 import type { FakeNavigator } from "../../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../../testing/http_fake";
@@ -16,7 +17,6 @@ import {
   rows,
 } from "../../../../testing/waits";
 import { ApiUrl } from "../../../../util/request_v";
-import { moveWatchStatus } from "../../../../util/watch_status";
 import { ATEasyloading } from "../../../../wigets/easyloading";
 import { AidSportState } from "../../../aid/sport/sport_state";
 import { WATCH_CHANNEL } from "./motion_state";

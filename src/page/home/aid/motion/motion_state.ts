@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 
 import type { DialogSpec, Navigator } from "../../../../nav/types";
 import { platform } from "../../../../platform";
+import { onWatchStatus } from "../../../../services/watch_status";
 import { BaseState } from "../../../../util/base";
 import { type IntKey, UtilCache } from "../../../../util/cache";
 import { UtilDate } from "../../../../util/date";
@@ -18,7 +19,6 @@ import { ApiUrl, AppRequsetV } from "../../../../util/request_v";
 import type { SafeMap } from "../../../../util/safemap";
 import type { Cancel } from "../../../../util/timers";
 import { Tips } from "../../../../util/tips";
-import { onWatchStatus } from "../../../../util/watch_status";
 import {
   buildRings,
   type ChartData,

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator } from "../testing/fake_navigator";
 import { type HttpAnswer, jsonReply, textReply } from "../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
-import { AppRequsetPA } from "./request_pa";
-import { AppRequsetV } from "./request_v";
+import { AppRequsetPA } from "../util/request_pa";
+import { AppRequsetV } from "../util/request_v";
 import { sessionStarted } from "./session";
 
 let fake: FakePlatform;
@@ -89,7 +89,7 @@ describe("an app that starts signed in", () => {
     vi.resetModules();
     const launch = {
       ...(await import("../testing/platform_fakes")),
-      ...(await import("./request_v")),
+      ...(await import("../util/request_v")),
     };
     const started = launch.installFakePlatform({ sid: "s-1", islogin: true });
     started.http.route(() => jsonReply({ status: "sid" }));

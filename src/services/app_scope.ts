@@ -5,8 +5,8 @@
 // docs/architecture.md has the rule.
 
 import type { Navigator } from "../nav/types";
-import { UtilCache } from "./cache";
-import { debugLog } from "./log";
+import { UtilCache } from "../util/cache";
+import { debugLog } from "../util/log";
 import { claimSessionEnd, type ClientSession, currentSession } from "./session";
 
 let appNavigator: Navigator | null = null;

@@ -2,10 +2,10 @@
 // the main frame and the home tab each do it when they start; the host knows the id.
 
 import type { Navigator } from "../nav/types";
-import { UtilCache } from "./cache";
-import { debugLog } from "./log";
-import { NativeChannel } from "./native";
-import { AppRequsetV } from "./request_v";
+import { UtilCache } from "../util/cache";
+import { debugLog } from "../util/log";
+import { NativeChannel } from "../util/native";
+import { AppRequsetV } from "../util/request_v";
 import { currentSession } from "./session";
 
 /**

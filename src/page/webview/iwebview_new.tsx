@@ -1,12 +1,12 @@
-import "./webview/webview.css";
+import "./webview.css";
 
-import type { Navigator } from "../nav/types";
-import { AppBar } from "../wigets/app_bar";
-import { useScreenState } from "./base";
-import { LoadFailed, WebFrame } from "./webview/web_frame";
-import { iWebViewPageNewState } from "./webview/web_page_state";
+import type { Navigator } from "../../nav/types";
+import { useScreenState } from "../../util/base";
+import { AppBar } from "../../wigets/app_bar";
+import { LoadFailed, WebFrame } from "./web_frame";
+import { iWebViewPageNewState } from "./web_page_state";
 
-export { iWebViewPageNewState } from "./webview/web_page_state";
+export { iWebViewPageNewState } from "./web_page_state";
 
 /** A web page under the app bar with its title; the back arrow closes the screen. */
 export function IWebViewNew({ state }: { state: iWebViewPageNewState }) {

@@ -2,16 +2,16 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
 import type { PermissionStatus } from "../../platform/types";
+import { NotificationCenter } from "../../services/notification_center";
 import { type Deferred, deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
 import { takeToasts, toasts } from "../../testing/toasts";
 import { hold, meanwhile, permission, rows, SITUATIONS } from "../../testing/waits";
+import { ApiUrl } from "../../util/request_v";
 import { ATEasyloading } from "../../wigets/easyloading";
-import { openWebView } from "../iwebview";
-import { openWebViewNew } from "../iwebview_new";
-import { NotificationCenter } from "../notification_center";
-import { ApiUrl } from "../request_v";
+import { openWebView } from "./iwebview";
+import { openWebViewNew } from "./iwebview_new";
 import {
   iWebViewPageNewState,
   iWebViewPageState,

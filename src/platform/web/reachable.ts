@@ -3,7 +3,6 @@
 // page, which the app may not read. So the screen asks the address itself.
 
 import { REQUEST_TIMEOUT_MS } from "../../config";
-import { after } from "../timers";
 
 /** Answers whether the server of an address answers at all. */
 export type AddressProbe = (url: string) => Promise<boolean>;
@@ -27,7 +26,7 @@ export async function isReachable(
   }
   if (target.protocol !== "http:" && target.protocol !== "https:") return true;
   const abort = new AbortController();
-  const cancel = after(timeoutMs, () => abort.abort());
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     await fetchImpl(target.origin + target.pathname, {
       method: "HEAD",
@@ -43,7 +42,7 @@ export async function isReachable(
   } catch {
     return false;
   } finally {
-    cancel();
+    clearTimeout(timer);
   }
 }
 

@@ -4,10 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
 import { createNavigator, NavigatorView } from "../../nav";
+import { NotificationCenter } from "../../services/notification_center";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
-import { openWebView } from "../iwebview";
-import { openWebViewNew } from "../iwebview_new";
-import { NotificationCenter } from "../notification_center";
+import { openWebView } from "./iwebview";
+import { openWebViewNew } from "./iwebview_new";
 
 const PAGE = location.origin + "/app/#/workflow/view?sid=s1";
 

@@ -1,8 +1,8 @@
 // What ends with a session besides the login flag, whichever way it ended: duty, and what the
 // office tabs kept of the user's lists. Loaded when a session ends, so the launch does not carry it.
 
-import { UtilCache } from "./cache";
-import { stopDuty } from "./duty";
+import { UtilCache } from "../util/cache";
+import { stopDuty } from "../util/duty";
 
 /** What the server says when it ends a session without a word of its own. */
 export const SESSION_ENDED_TEXT = "登录已失效，请重新登录";

@@ -1,4 +1,4 @@
-import { UtilCache } from "./cache";
+import { UtilCache } from "../util/cache";
 
 /** Told each time the app learns whether a watch is connected. */
 export type WatchStatusListener = (connected: boolean) => void;

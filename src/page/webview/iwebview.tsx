@@ -1,12 +1,12 @@
-import "./webview/webview.css";
+import "./webview.css";
 
-import type { Navigator } from "../nav/types";
-import { AppBar } from "../wigets/app_bar";
-import { useScreenState } from "./base";
-import { LoadFailed, WebFrame } from "./webview/web_frame";
-import { iWebViewPageState } from "./webview/web_page_state";
+import type { Navigator } from "../../nav/types";
+import { useScreenState } from "../../util/base";
+import { AppBar } from "../../wigets/app_bar";
+import { LoadFailed, WebFrame } from "./web_frame";
+import { iWebViewPageState } from "./web_page_state";
 
-export { iWebViewPageState } from "./webview/web_page_state";
+export { iWebViewPageState } from "./web_page_state";
 
 /**
  * A page of the Office web app, full screen inside the safe area, without a title bar; a page

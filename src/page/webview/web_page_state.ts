@@ -1,12 +1,13 @@
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import type { DownloadTaskEvent } from "../../platform/types";
-import { BaseState } from "../base";
-import { downloadToPath } from "../download";
-import { debugLog } from "../log";
-import { NotificationCenter } from "../notification_center";
-import { ApiUrl } from "../request_v";
-import { Tips } from "../tips";
+import { addressProbe } from "../../platform/web/reachable";
+import { NotificationCenter } from "../../services/notification_center";
+import { BaseState } from "../../util/base";
+import { downloadToPath } from "../../util/download";
+import { debugLog } from "../../util/log";
+import { ApiUrl } from "../../util/request_v";
+import { Tips } from "../../util/tips";
 import { showCameraNotice } from "./camera_notice";
 import { registerDownloadPort } from "./download_port";
 import { FrameHistory } from "./frame_history";
@@ -18,7 +19,6 @@ import {
   type NavigationDecision,
   originOf,
 } from "./policy";
-import { addressProbe } from "./reachable";
 
 /** What the screen holds of its web view once the frame exists: the "controller". */
 export interface WebFrameController {

@@ -4,10 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { createNavigator, NavigatorView } from "../../nav";
+import { setAddressProbe } from "../../platform/web/reachable";
 import { installFakePlatform } from "../../testing/platform_fakes";
-import { openWebView } from "../iwebview";
-import { openWebViewNew } from "../iwebview_new";
-import { setAddressProbe } from "./reachable";
+import { openWebView } from "./iwebview";
+import { openWebViewNew } from "./iwebview_new";
 
 const PAGE = location.origin + "/app/#/notice/view?sid=s1&platform=app&no=3";
 
