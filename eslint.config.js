@@ -84,12 +84,7 @@ export default tseslint.config(
       "import-x/no-cycle": ["error", { includeTypes: true, ignoreExternal: true }],
     },
   },
-  {
-    // The end of a session loads the end of duty, which ends the session; it goes when duty's
-    // app side moves into src/services/duty/.
-    files: ["src/services/app_scope.ts", "src/services/session_end.ts", "src/util/duty.ts"],
-    rules: { "import-x/no-cycle": "off" },
-  },
+
   {
     files: ["src/**/*.{ts,tsx}"],
     // A test may put a screen on one host on purpose (the browser host under the main frame).

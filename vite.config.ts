@@ -145,6 +145,9 @@ export default defineConfig({
     manifest: true,
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
+    // The host contract's names (platform/contract_names) are written where they are used, so a
+    // lazy screen does not import them from the launch route's file.
+    rolldownOptions: { optimization: { inlineConst: { mode: "all", pass: 1 } } },
   },
   server: {
     host: "127.0.0.1",

@@ -71,7 +71,7 @@ export function MyApp({
   useEffect(() => {
     let stop: (() => void) | undefined;
     let gone = false;
-    void import("./util/duty").then(({ watchDuty }) => {
+    void import("./services/duty/duty_watch").then(({ watchDuty }) => {
       if (!gone) stop = watchDuty(navigator);
     });
     return () => {

@@ -59,7 +59,9 @@ export interface Http {
 /** Host → app call on `native_channel`; the reply goes back to the host. */
 export type HostCallHandler = (method: string, args: Record<string, unknown>) => Promise<unknown>;
 
-export type HostEventChannel = "com.veldun.tavro/watch" | "com.veldun.tavro/global";
+import type { HostEventChannel } from "./contract";
+
+export type { HostEventChannel };
 
 export interface HostBridge {
   /** App → host call on `native_channel`. Rejects when the host fails the call. */

@@ -2,6 +2,7 @@
 // the main frame and the home tab each do it when they start; the host knows the id.
 
 import type { Navigator } from "../nav/types";
+import { HOST_METHOD } from "../platform/contract";
 import { UtilCache } from "../util/cache";
 import { debugLog } from "../util/log";
 import { NativeChannel } from "../util/native";
@@ -19,7 +20,7 @@ export async function registerPushClientId(context: Navigator, tag: string): Pro
   if (session.ended || islogin !== true) return;
   let cid: string;
   try {
-    cid = await NativeChannel.invokeText("getui_cid");
+    cid = await NativeChannel.invokeText(HOST_METHOD.getui_cid);
   } catch (error) {
     // Without a push client id there is nothing to register.
     debugLog(tag, "host call getui_cid failed", error);

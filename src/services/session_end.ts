@@ -2,7 +2,7 @@
 // office tabs kept of the user's lists. Loaded when a session ends, so the launch does not carry it.
 
 import { UtilCache } from "../util/cache";
-import { stopDuty } from "../util/duty";
+import { stopDuty } from "./duty/stop";
 
 /** What the server says when it ends a session without a word of its own. */
 export const SESSION_ENDED_TEXT = "登录已失效，请重新登录";

@@ -2,6 +2,7 @@
 import { vi } from "vitest";
 
 import { BrowserHost, type BrowserHostEnv } from "../platform/browser/host";
+import { CHANNEL } from "../platform/contract";
 import { FakeBluetooth } from "./fake_bluetooth";
 import { FakeGeolocation } from "./fake_geolocation";
 import { memoryStorage } from "./memory_storage";
@@ -145,7 +146,7 @@ export function hostHarness(
   };
   const host = new BrowserHost(env);
   const events: Record<string, unknown>[] = [];
-  host.onEvent("com.veldun.tavro/watch", (e) => events.push(e));
+  host.onEvent(CHANNEL.watch, (e) => events.push(e));
   const appCalls: { method: string; args: Record<string, unknown> }[] = [];
   host.setCallHandler(async (method, args) => {
     appCalls.push({ method, args });

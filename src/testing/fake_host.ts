@@ -1,4 +1,4 @@
-import { ScriptedHost } from "../platform/scripted_host";
+import { ScriptedHost } from "../platform/scripted/scripted_host";
 
 /**
  * The host of unit tests: the scripted host, answering null to every method it was not told

@@ -1,6 +1,7 @@
 import { AppConfig } from "../../app_config";
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
+import { CHANNEL, HOST_EVENT } from "../../platform/contract";
 import { registerPushClientId } from "../../services/push_client";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
@@ -36,8 +37,8 @@ export class IndexPageState extends BaseState {
     NativeChannel.setHandler(this, () => {});
     void this.initClient();
     this.onDispose(
-      NativeChannel.events("com.veldun.tavro/global", (event) => {
-        if (event.get("action").string === "notification") void this.loadUnread();
+      NativeChannel.events(CHANNEL.global, (event) => {
+        if (event.get("action").string === HOST_EVENT.notification) void this.loadUnread();
       }),
     );
     void this.requestNotificationPermission();

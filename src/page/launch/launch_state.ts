@@ -1,5 +1,6 @@
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
+import { HOST_METHOD } from "../../platform/contract";
 import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
@@ -152,7 +153,7 @@ export class LaunchPageState extends BaseState {
     await this.wait(1000);
     if (!this.live()) return;
     try {
-      await NativeChannel.invoke("initSDK");
+      await NativeChannel.invoke(HOST_METHOD.initSDK);
     } catch (e) {
       // Without the push SDK the app still works; the user must not be stuck on the launch image.
       debugLog("launch", "initSDK failed", e);

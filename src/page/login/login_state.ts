@@ -3,6 +3,7 @@ import { bytesToHex } from "@noble/ciphers/utils.js";
 
 import { AES_IV, AES_KEY } from "../../config";
 import type { DialogSpec, Navigator } from "../../nav/types";
+import { HOST_METHOD } from "../../platform/contract";
 import { takeSessionNotice } from "../../services/app_scope";
 import { registerPushClientId } from "../../services/push_client";
 import { currentSession, sessionStarted } from "../../services/session";
@@ -191,7 +192,7 @@ export class LoginState extends BaseState {
     await AppRequsetV.setSid(sid);
     try {
       // With whose session it is: duty and the positions kept for later are the account's.
-      await NativeChannel.invokeText("sid", { sid, user: accountOf(reply, account) });
+      await NativeChannel.invokeText(HOST_METHOD.sid, { sid, user: accountOf(reply, account) });
     } catch (e) {
       // The session works without the host knowing it; the user must still reach the main frame.
       debugLog("login", "host call sid failed", e);

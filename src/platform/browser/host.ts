@@ -1,14 +1,13 @@
 import { serverBaseUrl } from "../../config";
+import { APP_METHOD, CHANNEL, HOST_EVENT, HOST_METHOD } from "../contract";
+import { type DutyEnv, DutyReporter } from "../duty/reporter";
+import { pageVisibility } from "../duty/visibility";
 import type { HostBridge, HostCallHandler, HostEventChannel } from "../types";
 import type { BluetoothLike } from "./bluetooth_types";
-import { type DutyEnv, DutyReporter, pageVisibility } from "./duty";
 import { type PageVisibility, PushStandIn } from "./push_stand_in";
 import { SportTracker } from "./sport";
 import { ScreenWakeLock, type WakeLockEnv } from "./wake_lock";
 import { BluetoothWatch } from "./watch";
-
-const WATCH: HostEventChannel = "com.veldun.tavro/watch";
-const GLOBAL: HostEventChannel = "com.veldun.tavro/global";
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -105,7 +104,7 @@ export class BrowserHost implements HostBridge {
     this.watch = new BluetoothWatch({
       bluetooth: env.bluetooth,
       tell,
-      emit: (event) => this.emit(WATCH, event),
+      emit: (event) => this.emit(CHANNEL.watch, event),
     });
     this.sport = new SportTracker({
       geolocation: env.geolocation,
@@ -118,7 +117,7 @@ export class BrowserHost implements HostBridge {
       ? new PushStandIn({
           page: env.page,
           signedIn: () => this.duty.signedIn,
-          notify: () => void this.emit(GLOBAL, { action: "notification" }),
+          notify: () => void this.emit(CHANNEL.global, { action: HOST_EVENT.notification }),
         })
       : null;
   }
@@ -130,10 +129,10 @@ export class BrowserHost implements HostBridge {
 
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
     switch (method) {
-      case "initSDK":
-      case "device_scanStop":
+      case HOST_METHOD.initSDK:
+      case HOST_METHOD.device_scanStop:
         return null;
-      case "sid":
+      case HOST_METHOD.sid:
         this.sid = typeof args["sid"] === "string" ? args["sid"] : "";
         // Duty is the session's: a new session, or none, ends it. Reports kept for the user stay
         // theirs, unless the account is gone.
@@ -143,33 +142,33 @@ export class BrowserHost implements HostBridge {
           args["cancelled"] === true,
         );
         return "ok";
-      case "getui_cid":
+      case HOST_METHOD.getui_cid:
         // No push service reaches a browser here; PushStandIn tells the app instead.
         return "";
-      case "device_stats":
+      case HOST_METHOD.device_stats:
         return this.watch.stats();
-      case "device_scan":
+      case HOST_METHOD.device_scan:
         return this.watch.scan();
-      case "device_connect":
+      case HOST_METHOD.device_connect:
         return this.watch.connect(args["devicei"]);
-      case "device_disconnect":
+      case HOST_METHOD.device_disconnect:
         return this.watch.disconnect();
-      case "start_sport":
+      case HOST_METHOD.start_sport:
         this.sport.start(args["mode"]);
         return "ok";
-      case "stop_sport":
+      case HOST_METHOD.stop_sport:
         this.sport.stop();
         return "ok";
-      case "location_start":
+      case HOST_METHOD.location_start:
         return this.duty.start(args);
-      case "location_stop":
+      case HOST_METHOD.location_stop:
         this.duty.stop();
         return "ok";
-      case "get_battery":
-      case "request_battery":
+      case HOST_METHOD.get_battery:
+      case HOST_METHOD.request_battery:
         // A browser has no battery optimisation to be exempted from, and it does not keep the
         // app running in the background: the honest answer is "not exempt".
-        setTimeout(() => this.tell("batteryData", { isBatteryOpt: "no" }), 0);
+        setTimeout(() => this.tell(APP_METHOD.batteryData, { isBatteryOpt: "no" }), 0);
         return null;
       default:
         throw unknownMethod(method);
@@ -191,7 +190,7 @@ export class BrowserHost implements HostBridge {
     let set = this.listeners.get(channel);
     if (!set) this.listeners.set(channel, (set = new Set()));
     set.add(listener);
-    const unheard = channel === WATCH ? this.unheardDuty : null;
+    const unheard = channel === CHANNEL.watch ? this.unheardDuty : null;
     if (unheard) {
       this.unheardDuty = null;
       queueMicrotask(() => listener(unheard));
@@ -208,7 +207,7 @@ export class BrowserHost implements HostBridge {
   }
 
   private emitDuty(event: Record<string, unknown>): void {
-    this.unheardDuty = this.emit(WATCH, event) === 0 ? event : null;
+    this.unheardDuty = this.emit(CHANNEL.watch, event) === 0 ? event : null;
   }
 
   /** A host → app call; what the app's handler makes of it is the app's business. */

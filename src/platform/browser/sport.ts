@@ -1,4 +1,5 @@
-import { distanceMetres, type Fix, fixOf } from "./geo";
+import { APP_METHOD } from "../contract";
+import { distanceMetres, type Fix, fixOf } from "../duty/geo";
 
 /** The outdoor run: the one mode whose distance a phone's position can measure. */
 const OUTDOOR_MODES: ReadonlySet<unknown> = new Set([1]);
@@ -63,7 +64,7 @@ export class SportTracker {
     const seconds = (fix.at - last.at) / 1000;
     this.distance += step;
     const metresPerSecond = fix.speed ?? (seconds > 0 ? step / seconds : 0);
-    this.env.tell("sportData", {
+    this.env.tell(APP_METHOD.sportData, {
       step: 0,
       // Metres, as a watch counts them; the session shows kilometres.
       distance: Math.round(this.distance),

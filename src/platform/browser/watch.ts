@@ -1,4 +1,5 @@
 import { debugLog } from "../../util/log";
+import { APP_METHOD, HOST_EVENT } from "../contract";
 import type {
   BluetoothDeviceLike,
   BluetoothLike,
@@ -102,7 +103,7 @@ export class BluetoothWatch {
 
   private report(): void {
     if (this.known.length === 0) return;
-    this.env.tell("scanData", {
+    this.env.tell(APP_METHOD.scanData, {
       deviceNames: this.known.map((d) => label(d.name, "心率设备")).join(","),
       deviceMacs: this.known.map((d) => label(d.id, "-")).join(","),
     });
@@ -179,8 +180,8 @@ export class BluetoothWatch {
     const measurement = parseHeartRateMeasurement(value);
     if (!measurement) return;
     const { heartRate } = measurement;
-    this.env.emit({ action: "heartData", heartRate });
-    this.env.tell("heartData", { heartRate });
+    this.env.emit({ action: HOST_EVENT.heartData, heartRate });
+    this.env.tell(APP_METHOD.heartData, { heartRate });
   };
 
   /**
@@ -205,7 +206,7 @@ export class BluetoothWatch {
         // Disconnected or replaced by the user meanwhile: that was asked for, nothing dropped.
         if (this.device !== device) return;
         this.drop(device);
-        this.env.emit({ action: "device_offline", mac });
+        this.env.emit({ action: HOST_EVENT.device_offline, mac });
       },
     );
   };

@@ -1,3 +1,4 @@
+import { APP_METHOD } from "../contract";
 /** Sends one host → app call; a failure is the app's business. */
 export type TellApp = (method: string, args: Record<string, unknown>) => void;
 
@@ -31,7 +32,7 @@ export class SportSim {
       const s = this.totals;
       if (rope) {
         s.skips += 2 + Math.round(this.random() * 2);
-        this.tell("ropeData", {
+        this.tell(APP_METHOD.ropeData, {
           todaySkipCount: 300 + s.skips,
           currentSkipCount: s.skips,
           currentSkipCalories: Math.round(s.skips * 1.2),
@@ -41,7 +42,7 @@ export class SportSim {
         // Metres, as the watch counts them.
         s.distance += mode === BICYCLE ? 6 : 2;
         s.calorie = Math.round((s.calorie + 0.1) * 10) / 10;
-        this.tell("sportData", {
+        this.tell(APP_METHOD.sportData, {
           step: s.step,
           distance: s.distance,
           calorie: s.calorie,
@@ -49,7 +50,7 @@ export class SportSim {
           cadence: 150 + Math.round(this.random() * 20),
         });
       }
-      this.tell("heartData", { heartRate: 110 + Math.round(this.random() * 40) });
+      this.tell(APP_METHOD.heartData, { heartRate: 110 + Math.round(this.random() * 40) });
     }, 1000);
   }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 
 import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
+import { APP_METHOD, HOST_METHOD } from "../../../platform/contract";
 import type { PermissionName } from "../../../platform/types";
 import { NotificationCenter } from "../../../services/notification_center";
 import { BaseState } from "../../../util/base";
@@ -119,7 +120,7 @@ export class AidDeviceState extends BaseState {
 
   override dispose(): void {
     if (this.mounted) {
-      void NativeChannel.invoke("device_scanStop").catch((e) =>
+      void NativeChannel.invoke(HOST_METHOD.device_scanStop).catch((e) =>
         debugLog("device", "device_scanStop failed", e),
       );
     }
@@ -141,7 +142,7 @@ export class AidDeviceState extends BaseState {
       }
     });
     NativeChannel.setHandler(this, (method, args) => {
-      if (method === "scanData") this.onScanData(args);
+      if (method === APP_METHOD.scanData) this.onScanData(args);
     });
     // Nothing could be paired: no permission is worth asking for.
     if (this.noBluetooth) return;
@@ -180,7 +181,7 @@ export class AidDeviceState extends BaseState {
       return;
     }
     try {
-      await NativeChannel.invoke("device_scan");
+      await NativeChannel.invoke(HOST_METHOD.device_scan);
     } catch (error) {
       debugLog("device", "device_scan failed", error);
       if (isNotSupported(error) && this.live()) this.showNoBluetooth();
@@ -274,7 +275,7 @@ export class AidDeviceState extends BaseState {
   async connectDevice(deviceId: number, mac: string, name: string): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    const answer = await this.hostCall("device_connect", { devicei: deviceId });
+    const answer = await this.hostCall(HOST_METHOD.device_connect, { devicei: deviceId });
     this.busy = false;
     if (answer !== "succeed") return;
     this.settle({ action: "connect", mac, name });
@@ -283,7 +284,7 @@ export class AidDeviceState extends BaseState {
   async disConnectDevice(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    const answer = await this.hostCall("device_disconnect", {});
+    const answer = await this.hostCall(HOST_METHOD.device_disconnect, {});
     this.busy = false;
     if (answer !== "succeed") return;
     this.settle({ action: "disconnect", mac: "", name: "" });

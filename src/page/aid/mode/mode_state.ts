@@ -1,4 +1,5 @@
 import type { Navigator } from "../../../nav/types";
+import { HOST_METHOD } from "../../../platform/contract";
 import { ConfAid } from "../../../res/config/aid";
 import { moveWatchStatus, onWatchStatus } from "../../../services/watch_status";
 import { BaseState } from "../../../util/base";
@@ -143,7 +144,7 @@ export class AidSportModeState extends BaseState {
   private async watchConnected(): Promise<boolean> {
     try {
       const mac = await withTimeout(
-        NativeChannel.invokeText("device_stats"),
+        NativeChannel.invokeText(HOST_METHOD.device_stats),
         WATCH_CHECK_MS,
         () => new Error("no answer to device_stats"),
       );

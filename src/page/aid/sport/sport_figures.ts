@@ -1,3 +1,4 @@
+import { APP_METHOD } from "../../../platform/contract";
 import type { SafeMap } from "../../../util/safemap";
 
 /** What the watch has reported of a session, and the texts the page shows of it. */
@@ -56,13 +57,13 @@ function requiredInteger(args: SafeMap, field: string): number | null {
 }
 
 /**
- * The figures after the host's call `method` with `args` ("sportData", "ropeData", "heartData");
+ * The figures after the host's call `method` with `args` (sport, rope or heart data);
  * null when the call changes nothing: another method, or a rope or heart call without its
  * integers.
  */
 export function hostFigures(now: SportFigures, method: string, args: SafeMap): SportFigures | null {
   switch (method) {
-    case "sportData": {
+    case APP_METHOD.sportData: {
       const distance = args.get("distance").number;
       const calorie = args.get("calorie").number;
       return {
@@ -78,7 +79,7 @@ export function hostFigures(now: SportFigures, method: string, args: SafeMap): S
         calorieText: decimalText(calorie),
       };
     }
-    case "ropeData": {
+    case APP_METHOD.ropeData: {
       // All three are checked first: a call without them changes nothing.
       const today = requiredInteger(args, "todaySkipCount");
       const count = requiredInteger(args, "currentSkipCount");
@@ -94,7 +95,7 @@ export function hostFigures(now: SportFigures, method: string, args: SafeMap): S
         calorieText: decimalText(calorie, true),
       };
     }
-    case "heartData": {
+    case APP_METHOD.heartData: {
       const rate = requiredInteger(args, "heartRate");
       if (rate === null) return null;
       return { ...now, heartMax: Math.max(now.heartMax, rate), heartText: String(rate) };

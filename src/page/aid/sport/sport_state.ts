@@ -1,4 +1,5 @@
 import type { Navigator } from "../../../nav/types";
+import { HOST_METHOD } from "../../../platform/contract";
 import { ConfAid } from "../../../res/config/aid";
 import { BaseState } from "../../../util/base";
 import { UtilDate } from "../../../util/date";
@@ -234,7 +235,7 @@ export class AidSportState extends BaseState {
 
   private async start(): Promise<void> {
     this.modeCode = ConfAid.modeCode(this.mode);
-    const started = NativeChannel.invoke("start_sport", { mode: this.modeCode });
+    const started = NativeChannel.invoke(HOST_METHOD.start_sport, { mode: this.modeCode });
     NativeChannel.setHandler(this, this.onHostCall);
     try {
       await started;
@@ -302,7 +303,7 @@ export class AidSportState extends BaseState {
       // Its answer is ignored anyway; a host that never gives one must not keep the user on a
       // page that refuses back with the record never sent.
       await withTimeout(
-        NativeChannel.invoke("stop_sport"),
+        NativeChannel.invoke(HOST_METHOD.stop_sport),
         STOP_SPORT_WAIT_MS,
         () => new Error("no answer to stop_sport"),
       );

@@ -4,11 +4,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { createNavigator, NavigatorView } from "../../../nav";
+import { watchDuty } from "../../../services/duty/duty_watch";
+import { setDutyReport } from "../../../services/duty/report";
 import { jsonReply } from "../../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
 import { BaseState } from "../../../util/base";
-import { watchDuty } from "../../../util/duty";
-import { setDutyReport } from "../../../util/duty_report";
 import { imageAddress } from "../../../util/image_address";
 import { NativeChannel } from "../../../util/native";
 import { AidPage } from "./aid";

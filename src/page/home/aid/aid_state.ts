@@ -1,5 +1,6 @@
 import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
+import { CHANNEL, HOST_EVENT, HOST_METHOD } from "../../../platform/contract";
 import {
   NotificationCenter,
   type NotificationPayload,
@@ -23,10 +24,8 @@ export const allPages: readonly HeaderItemBean[] = [new HeaderItemBean("运动")
 /** How often the tab asks the host which watch is connected. */
 export const STATUS_PERIOD_MS = 60_000;
 
-const WATCH_CHANNEL = "com.veldun.tavro/watch";
-
 /** The watch channel's event of a watch that went without the user asking. */
-export const WATCH_DROP_EVENT = "device_offline";
+export const WATCH_DROP_EVENT = HOST_EVENT.device_offline;
 
 /** What the user is told when the watch drops: a toast, and a system notification when away. */
 export const WATCH_DROPPED = "手表已断开";
@@ -56,7 +55,7 @@ export class AidPageState extends BaseState {
       }),
     );
     this.onDispose(
-      NativeChannel.events(WATCH_CHANNEL, (event) => {
+      NativeChannel.events(CHANNEL.watch, (event) => {
         if (event.get("action").string === WATCH_DROP_EVENT) this.onDropped();
       }),
     );
@@ -96,7 +95,7 @@ export class AidPageState extends BaseState {
   async getDeviceStatus(): Promise<void> {
     let mac: string;
     try {
-      mac = await NativeChannel.invokeText("device_stats");
+      mac = await NativeChannel.invokeText(HOST_METHOD.device_stats);
     } catch (error) {
       // The next tick asks again; the line keeps what it shows.
       debugLog("aid", "device_stats failed", error);

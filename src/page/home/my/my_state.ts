@@ -1,6 +1,7 @@
 import { APP_VERSION } from "../../../config";
 import type { DialogSpec, Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
+import { APP_METHOD } from "../../../platform/contract";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { downloadToPath } from "../../../util/download";
@@ -24,7 +25,7 @@ export const VERSION_TEXT = "V " + APP_VERSION;
 export type PermissionDialogView = DialogSpec["build"];
 
 /** The host calls after which this page redraws; it shows none of their fields. */
-const REDRAWN_ON = new Set(["heartData", "sportTodayData"]);
+const REDRAWN_ON = new Set<string>([APP_METHOD.heartData, APP_METHOD.sportTodayData]);
 
 /** The my tab: who is signed in, the account and settings entries, the self-update and the scan. */
 export class MyPageState extends BaseState {

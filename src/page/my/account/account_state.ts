@@ -1,3 +1,4 @@
+import { HOST_METHOD } from "../../../platform/contract";
 import { openLoginAlone } from "../../../services/app_scope";
 import { currentSession } from "../../../services/session";
 import { BaseState } from "../../../util/base";
@@ -48,7 +49,7 @@ export class MyAccountState extends BaseState {
     this.loggingOut = true;
     const session = currentSession();
     const wasOnDuty = await UtilCache.getBool("isOnline");
-    await tellHost("location_stop");
+    await tellHost(HOST_METHOD.location_stop);
     await UtilCache.setBool("isOnline", false);
 
     const request = new AppRequsetV();
@@ -60,7 +61,7 @@ export class MyAccountState extends BaseState {
     await UtilCache.setBool("islogin", false);
     new Tips(wasOnDuty ? "登出成功，已下线" : "登出成功").show();
     await AppRequsetV.setSid("");
-    await tellHost("sid", { sid: "" });
+    await tellHost(HOST_METHOD.sid, { sid: "" });
     openLoginAlone(this.context, session);
     // After the session's end, which stops the tabs from keeping anything more.
     await forgetKeptLists();

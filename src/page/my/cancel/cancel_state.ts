@@ -1,9 +1,9 @@
 import type { DialogSpec } from "../../../nav/types";
 import { openLoginAlone } from "../../../services/app_scope";
+import { stopDuty } from "../../../services/duty/stop";
 import { currentSession } from "../../../services/session";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
-import { stopDuty } from "../../../util/duty";
 import { AppRequsetPA } from "../../../util/request_pa";
 import { Tips } from "../../../util/tips";
 import { forgetKeptLists } from "../../home/home/kept_lists";

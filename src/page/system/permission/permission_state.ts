@@ -1,4 +1,5 @@
 import { platform } from "../../../platform";
+import { APP_METHOD, HOST_METHOD } from "../../../platform/contract";
 import type { PermissionName } from "../../../platform/types";
 import { BaseState } from "../../../util/base";
 import { debugLog } from "../../../util/log";
@@ -72,7 +73,7 @@ export class SystemPermissionState extends BaseState {
   /** The host reports the battery exemption as "batteryData", now and after each request. */
   async initBattery(): Promise<void> {
     NativeChannel.setHandler(this, (method, args) => {
-      if (method !== "batteryData") return;
+      if (method !== APP_METHOD.batteryData) return;
       // "yes" is exempt, any other text is not; anything else says nothing about it.
       const raw = args.get("isBatteryOpt").value;
       if (typeof raw !== "string" || raw === "") return;
@@ -81,7 +82,7 @@ export class SystemPermissionState extends BaseState {
       });
     });
     try {
-      await NativeChannel.invoke("get_battery");
+      await NativeChannel.invoke(HOST_METHOD.get_battery);
     } catch (e) {
       // The row stays "未获取"; nothing else depends on the answer.
       debugLog("permission", "get_battery failed", e);
@@ -114,7 +115,7 @@ export class SystemPermissionState extends BaseState {
     if (!row.permission) {
       try {
         // The answer comes later, as "batteryData".
-        await NativeChannel.invoke("request_battery");
+        await NativeChannel.invoke(HOST_METHOD.request_battery);
       } catch (e) {
         debugLog("permission", "request_battery failed", e);
       }

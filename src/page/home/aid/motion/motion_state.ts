@@ -2,20 +2,22 @@ import type { ReactNode } from "react";
 
 import type { DialogSpec, Navigator } from "../../../../nav/types";
 import { platform } from "../../../../platform";
-import { onWatchStatus } from "../../../../services/watch_status";
-import { BaseState } from "../../../../util/base";
-import { type IntKey, UtilCache } from "../../../../util/cache";
-import { UtilDate } from "../../../../util/date";
+import { CHANNEL, HOST_EVENT } from "../../../../platform/contract";
 import {
   dutyBackgroundLine,
   type DutyReport,
   dutyReport,
   dutyStatusLine,
   onDutyReport,
-} from "../../../../util/duty_report";
+} from "../../../../services/duty/report";
+import { leaveDuty, startDuty } from "../../../../services/duty/switch";
+import { onWatchStatus } from "../../../../services/watch_status";
+import { BaseState } from "../../../../util/base";
+import { type IntKey, UtilCache } from "../../../../util/cache";
+import { UtilDate } from "../../../../util/date";
 import { debugLog } from "../../../../util/log";
 import { NativeChannel } from "../../../../util/native";
-import { ApiUrl, AppRequsetV } from "../../../../util/request_v";
+import { AppRequsetV } from "../../../../util/request_v";
 import type { SafeMap } from "../../../../util/safemap";
 import type { Cancel } from "../../../../util/timers";
 import { Tips } from "../../../../util/tips";
@@ -30,10 +32,7 @@ import {
   wholeMinutes,
 } from "./motion_rules";
 
-export const WATCH_CHANNEL = "com.veldun.tavro/watch";
-
-/** Where the host posts position reports; it puts the session id after "sid=". */
-export const GPS_PATH = "/api/console/mec/gps?action=create&sid=";
+export const WATCH_CHANNEL = CHANNEL.watch;
 
 export interface SportItem {
   title: string;
@@ -73,7 +72,6 @@ export type ReadingAges = Record<ReadingKind, string | null>;
 export const READING_FRESH_MS = 60_000;
 
 /** The host's event of a watch that went without the user asking. */
-const WATCH_DROP_EVENT = "device_offline";
 
 const KINDS: readonly ReadingKind[] = ["temperature", "heartRate"];
 
@@ -236,10 +234,10 @@ export class AidMotionPageState extends BaseState {
   /** One event of the watch channel; unknown kinds and ill-typed fields change nothing else. */
   onEvent(event: SafeMap): void {
     switch (event.get("action").string) {
-      case "temperatureData":
+      case HOST_EVENT.temperatureData:
         this.takeReading("temperature", event.get("body").number.toFixed(2));
         break;
-      case "sportTodayData": {
+      case HOST_EVENT.sportTodayData: {
         const step = event.get("step").integer;
         const calorie = event.get("calorie").number;
         this.setState(() => {
@@ -255,19 +253,19 @@ export class AidMotionPageState extends BaseState {
         });
         break;
       }
-      case "heartData": {
+      case HOST_EVENT.heartData: {
         const heartRate = event.get("heartRate").integer;
         this.takeReading("heartRate", String(heartRate));
         void this.checkHeartRate(heartRate);
         break;
       }
-      case WATCH_DROP_EVENT:
+      case HOST_EVENT.device_offline:
         this.ageReadings(KINDS);
         break;
-      case "location_online":
+      case HOST_EVENT.location_online:
         this.setOnline(true);
         break;
-      case "location_offline":
+      case HOST_EVENT.location_offline:
         this.setOnline(false);
         break;
     }
@@ -396,9 +394,7 @@ export class AidMotionPageState extends BaseState {
    */
   async confirmDuty(onDuty: boolean, close: () => void): Promise<void> {
     if (onDuty) {
-      void NativeChannel.invoke("location_stop").catch((e) =>
-        debugLog("motion", "location_stop failed", e),
-      );
+      leaveDuty();
       close();
       return;
     }
@@ -430,16 +426,9 @@ export class AidMotionPageState extends BaseState {
   }
 
   /** Hands the session id, the reporting interval and the report address to the host. */
-  async startLocation(): Promise<void> {
+  startLocation(): Promise<void> {
     // Confirmed by the user: the host is told also when the page closed while the keys were read.
-    const [sid, dura] = await Promise.all([UtilCache.get("sid"), UtilCache.getInt("time_span")]);
-    // Whose duty it is the host knows from the sign-in, by the account rather than the display
-    // name, which two accounts can share.
-    void NativeChannel.invoke("location_start", {
-      sid,
-      dura,
-      app_url: ApiUrl.url() + GPS_PATH,
-    }).catch((e) => debugLog("motion", "location_start failed", e));
+    return startDuty();
   }
 
   openSport(item: SportItem): void {

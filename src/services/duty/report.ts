@@ -1,23 +1,16 @@
 // How position reporting stands while on duty, as the host tells it with each "locationData"
-// call (src/platform/README.md has the fields). Kept for the whole app, since the call reaches
+// call (`DutyStatus` in src/platform/contract.ts has the fields). Kept for the whole app, since the call reaches
 // whichever screen holds the channel, while the aid tab's status line needs it.
 
-import type { SafeMap } from "./safemap";
+import { APP_METHOD, type DutyStatus, type WaitingReason } from "../../platform/contract";
+import type { SafeMap } from "../../util/safemap";
 
-/** What the host says about its reports; the fields are the bridge's. */
-export interface DutyReport {
-  /** Unix seconds (the phone's clock) of the last report the server accepted; 0 when none yet. */
-  sent_tim: number;
-  /** Reports kept for later because they could not be sent; 0 while they get through. */
-  waiting: number;
-  /** Why they wait: "network", "server", or "" when not known. */
-  waiting_reason: string;
-  /** No fresh position for two intervals. */
-  stale: boolean;
-  /** Whether reports go on while the app is in the background; true unless the host says not. */
-  background: boolean;
-  /** Seconds the app was last in the background with nothing reported; 0 after a report. */
-  unreported_s: number;
+/** What the host says about its reports: the contract's duty status. */
+export type DutyReport = DutyStatus;
+
+/** A reason the app knows, else "" (no reason told). */
+function waitingReason(text: string): WaitingReason {
+  return text === "network" || text === "server" ? text : "";
 }
 
 /** The status of a "locationData" call, or null for one that carries none (an older host). */
@@ -26,7 +19,7 @@ export function readDutyReport(args: SafeMap): DutyReport | null {
   return {
     sent_tim: Math.max(0, args.get("sent_tim").integer),
     waiting: Math.max(0, args.get("waiting").integer),
-    waiting_reason: args.get("waiting_reason").string,
+    waiting_reason: waitingReason(args.get("waiting_reason").string),
     stale: args.get("stale").boolean,
     // An older host says nothing of it, and makes no promise the app could correct.
     background: args.get("background").value !== false,
@@ -92,7 +85,7 @@ export function onDutyReport(listener: Listener): () => void {
 
 /** Keeps what a host → app call says about reporting; other calls change nothing. */
 export function takeHostCall(method: string, args: SafeMap): void {
-  if (method !== "locationData") return;
+  if (method !== APP_METHOD.locationData) return;
   const report = readDutyReport(args);
   if (report) setDutyReport(report);
 }

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
-import { takeSessionNotice } from "../services/app_scope";
-import { sessionStarted } from "../services/session";
-import { FakeNotifications } from "../testing/fake_facilities";
-import { FakeNavigator } from "../testing/fake_navigator";
-import { jsonReply } from "../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../testing/platform_fakes";
-import { expectToast, toasts } from "../testing/toasts";
-import { BaseState } from "./base";
-import { UtilCache } from "./cache";
-import { watchDuty } from "./duty";
-import { dutyReport, setDutyReport } from "./duty_report";
-import { NativeChannel } from "./native";
-import { AppRequsetV } from "./request_v";
+import { FakeNotifications } from "../../testing/fake_facilities";
+import { FakeNavigator } from "../../testing/fake_navigator";
+import { jsonReply } from "../../testing/http_fake";
+import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { expectToast, toasts } from "../../testing/toasts";
+import { BaseState } from "../../util/base";
+import { UtilCache } from "../../util/cache";
+import { NativeChannel } from "../../util/native";
+import { AppRequsetV } from "../../util/request_v";
+import { takeSessionNotice } from "../app_scope";
+import { sessionStarted } from "../session";
+import { watchDuty } from "./duty_watch";
+import { dutyReport, setDutyReport } from "./report";
 
 const WATCH = "com.veldun.tavro/watch";
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { dutyBackgroundLine, type DutyReport, dutyStatusLine, readDutyReport } from "./duty_report";
-import { SafeMap } from "./safemap";
+import { SafeMap } from "../../util/safemap";
+import { dutyBackgroundLine, type DutyReport, dutyStatusLine, readDutyReport } from "./report";
 
 const at = (h: number, m: number) => new Date(2026, 11, 20, h, m, 30).getTime() / 1000;
 const report = (fields: Partial<DutyReport>): DutyReport => ({
@@ -41,7 +41,7 @@ describe("the line under the duty switch", () => {
     [
       "waiting, reason not known",
       true,
-      report({ waiting: 2, waiting_reason: "x" }),
+      report({ waiting: 2, waiting_reason: "x" as DutyReport["waiting_reason"] }),
       "2 条位置待发送",
     ],
     [

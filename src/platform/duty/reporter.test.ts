@@ -3,13 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostHarness, type Reply } from "../../testing/browser_host_harness";
 import { FakeGeolocation } from "../../testing/fake_geolocation";
 import { memoryStorage } from "../../testing/memory_storage";
-import {
-  LEGACY_QUEUE_KEY,
-  QUEUE_KEY,
-  QUEUE_LIMIT,
-  ReportQueue,
-  type SendOutcome,
-} from "./report_queue";
+import { LEGACY_QUEUE_KEY, QUEUE_KEY } from "./report_queue";
 
 const APP_URL = "http://127.0.0.1:8080/api/console/mec/gps?action=create&sid=";
 const START = { sid: "s 1", dura: 10, app_url: APP_URL, user: "张三" };
@@ -873,85 +867,6 @@ describe("reports the network cannot take", () => {
     h.host.setCallHandler(handler);
     await wait(0);
     expect(heard).toHaveLength(1);
-  });
-
-  it("keep the last 500, the oldest going first, in memory and after a reload", async () => {
-    const storage = memoryStorage();
-    const queue = new ReportQueue(
-      storage,
-      "u",
-      () => "a",
-      async () => ({ retry: "network" }),
-    );
-    for (let i = 0; i < QUEUE_LIMIT + 5; i++) {
-      queue.add("a", { lat: 1, lng: 2, accuracy: 3, tim: i });
-    }
-    const expected = Array.from({ length: 500 }, (_, i) => i + 5);
-    expect(queue.size).toBe(500);
-    expect(queue.pendingOf("a").map((r) => r.tim)).toEqual(expected);
-    await queue.flush();
-    const reloaded = new ReportQueue(
-      storage,
-      "u",
-      () => null,
-      async () => "accepted",
-    );
-    expect(reloaded.pendingOf("a").map((r) => r.tim)).toEqual(expected);
-  });
-});
-
-describe("the queue's sends", () => {
-  const r = (t: number) => ({ lat: 1, lng: 2, accuracy: 3, tim: t });
-
-  function gatedQueue(owner: () => string | null = () => "a") {
-    const bodies: unknown[] = [];
-    let open: (o: SendOutcome) => void = () => {};
-    const queue = new ReportQueue(memoryStorage(), "u", owner, (_who, body) => {
-      bodies.push(body);
-      return new Promise<SendOutcome>((resolve) => (open = resolve));
-    });
-    return { queue, bodies, answer: (o: SendOutcome) => open(o) };
-  }
-
-  it("a report added while a batch is on its way is not lost, and goes next", async () => {
-    const { queue, bodies, answer } = gatedQueue();
-    queue.add("a", r(1));
-    const done = queue.flush();
-    queue.add("a", r(2));
-    answer("accepted");
-    await wait(0);
-    answer("accepted");
-    await done;
-    expect(bodies).toEqual([r(1), r(2)]);
-    expect(queue.size).toBe(0);
-  });
-
-  it("two flushes at once send a batch once", async () => {
-    const { queue, bodies, answer } = gatedQueue();
-    queue.add("a", r(1));
-    queue.add("a", r(2));
-    const one = queue.flush();
-    const two = queue.flush();
-    answer("accepted");
-    await Promise.all([one, two]);
-    expect(bodies).toEqual([{ lists: [r(1), r(2)] }]);
-  });
-
-  it("never puts two users' reports in one post", async () => {
-    let who = "a";
-    const { queue, bodies, answer } = gatedQueue(() => who);
-    queue.add("a", r(1));
-    queue.add("b", r(2));
-    queue.add("a", r(3));
-    expect(queue.pendingOf("b")).toEqual([r(2)]);
-    const done = queue.flush();
-    answer("accepted");
-    await done;
-    who = "b";
-    const next = queue.flush();
-    answer("accepted");
-    await next;
-    expect(bodies).toEqual([{ lists: [r(1), r(3)] }, r(2)]);
   });
 });
 

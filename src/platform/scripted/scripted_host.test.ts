@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { failure } from "../testing/rejection";
+import { failure } from "../../testing/rejection";
 import { ScriptedHost } from "./scripted_host";
 
 describe("ScriptedHost", () => {

@@ -1,4 +1,5 @@
-import type { HostBridge, HostCallHandler, HostEventChannel, HostHandle } from "./types";
+import { NATIVE_CHANNEL } from "../contract";
+import type { HostBridge, HostCallHandler, HostEventChannel, HostHandle } from "../types";
 
 type EventListener = (event: Record<string, unknown>) => void;
 
@@ -152,7 +153,7 @@ export class ScriptedHost implements HostBridge, HostHandle {
     const handler = this.handler;
     if (!handler) {
       return Promise.reject(
-        new Error(`The app has no handler on native_channel for the host call "${method}".`),
+        new Error(`The app has no handler on ${NATIVE_CHANNEL} for the host call "${method}".`),
       );
     }
     try {

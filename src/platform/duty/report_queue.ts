@@ -110,6 +110,19 @@ function migrate(storage: Storage | null, url: string, signedIn: LegacyOwner | n
   return entries;
 }
 
+export interface ReportQueueOptions {
+  storage: Storage | null;
+  /** The one address reports go to; entries stored for any other are dropped. */
+  url: string;
+  /** The user whose reports may go now, or null while nobody is signed in. */
+  sender: () => string | null;
+  send: SendReports;
+  /** Told after each change of what is waiting or of why it waits. */
+  changed?: () => void;
+  /** Who is signed in, for the reports an earlier build kept; null or left out: nobody is. */
+  legacy?: LegacyOwner | null;
+}
+
 /**
  * The position reports on their way to the server, kept in storage so that a reload, a lost
  * network or an ended session does not lose them. Each belongs to the user it was made for and
@@ -124,20 +137,20 @@ export class ReportQueue {
   /** Why the last send did not get through; null after one that did. */
   private failure: "network" | "server" | null = null;
 
-  constructor(
-    private readonly storage: Storage | null,
-    /** The one address reports go to; entries stored for any other are dropped. */
-    private readonly url: string,
-    /** The user whose reports may go now, or null while nobody is signed in. */
-    private readonly sender: () => string | null,
-    private readonly send: SendReports,
-    /** Told after each change of what is waiting or of why it waits. */
-    private readonly changed: () => void = () => {},
-    /** Who is signed in, for the reports an earlier build kept; null: nobody is. */
-    legacy: LegacyOwner | null = null,
-  ) {
-    const kept = migrate(storage, url, legacy);
-    this.entries = [...kept, ...load(storage, url)].slice(-QUEUE_LIMIT);
+  private readonly storage: Storage | null;
+  private readonly url: string;
+  private readonly sender: () => string | null;
+  private readonly send: SendReports;
+  private readonly changed: () => void;
+
+  constructor(options: ReportQueueOptions) {
+    this.storage = options.storage;
+    this.url = options.url;
+    this.sender = options.sender;
+    this.send = options.send;
+    this.changed = options.changed ?? (() => {});
+    const kept = migrate(this.storage, this.url, options.legacy ?? null);
+    this.entries = [...kept, ...load(this.storage, this.url)].slice(-QUEUE_LIMIT);
     if (kept.length > 0) this.save();
   }
 

@@ -1,17 +1,16 @@
 // Duty outlives the aid tab: the host's word that it went on or off duty is kept in "isOnline"
-// whatever screen is up, a report the server answered as a session end ends the session here,
-// and the end of a session, however it came, ends duty.
+// whatever screen is up, and a report the server answered as a session end ends the session
+// here. Going on and off duty is in `switch.ts`, the end of duty with a session in `stop.ts`.
 
-import type { Navigator } from "../nav/types";
-import { platform } from "../platform";
-import { endSession } from "../services/app_scope";
-import { UtilCache } from "./cache";
-import { dutyReport, setDutyReport, takeHostCall } from "./duty_report";
-import { debugLog } from "./log";
-import { NativeChannel, observeHostCalls } from "./native";
-import { Tips } from "./tips";
-
-export const WATCH_CHANNEL = "com.veldun.tavro/watch";
+import type { Navigator } from "../../nav/types";
+import { platform } from "../../platform";
+import { CHANNEL, HOST_EVENT } from "../../platform/contract";
+import { UtilCache } from "../../util/cache";
+import { debugLog } from "../../util/log";
+import { NativeChannel, observeHostCalls } from "../../util/native";
+import { Tips } from "../../util/tips";
+import { endSession } from "../app_scope";
+import { dutyReport, setDutyReport, takeHostCall } from "./report";
 
 /** What the app says when duty ended because of the location, by the host's reason. */
 export const OFFLINE_TEXT: Record<string, string> = {
@@ -38,12 +37,12 @@ function closeBackgroundNotice(): void {
  */
 export function watchDuty(navigator?: Navigator): () => void {
   const unobserve = observeHostCalls(takeHostCall);
-  const unlisten = NativeChannel.events(WATCH_CHANNEL, (event) => {
+  const unlisten = NativeChannel.events(CHANNEL.watch, (event) => {
     switch (event.get("action").string) {
-      case "location_online":
+      case HOST_EVENT.location_online:
         void UtilCache.setBool("isOnline", true);
         break;
-      case "location_offline": {
+      case HOST_EVENT.location_offline: {
         setDutyReport(null);
         closeBackgroundNotice();
         const reason = event.get("reason").string;
@@ -76,22 +75,4 @@ export function watchDuty(navigator?: Navigator): () => void {
     unhide();
     unresume();
   };
-}
-
-/**
- * The session has ended on this phone: the host stops reporting and forgets the session, so
- * nothing goes under it any more. `cancelled`: the account is gone, and so are its kept reports.
- */
-export async function stopDuty(cancelled = false): Promise<void> {
-  const tell = async (method: string, args?: Record<string, unknown>) => {
-    try {
-      await NativeChannel.invoke(method, args);
-    } catch (error) {
-      debugLog("duty", `host call ${method} failed`, error);
-    }
-  };
-  setDutyReport(null);
-  await tell("location_stop");
-  await UtilCache.setBool("isOnline", false);
-  await tell("sid", cancelled ? { sid: "", cancelled: true } : { sid: "" });
 }
