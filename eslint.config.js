@@ -26,6 +26,12 @@ const HOST_ONLY_GLOBALS = [
   },
 ];
 
+// Raw timers: a timer set outside its owner outlives the screen that set it unless someone
+// remembers to clear it.
+const RAW_TIMERS = "/^(setTimeout|setInterval|clearTimeout|clearInterval)$/";
+const RAW_TIMER_MESSAGE =
+  "A timer belongs to its owner: `this.timers.after/every/wait` in a state object, which its dispose cancels, or `Timers` / `after` of src/util/timers.ts in a helper.";
+
 export default tseslint.config(
   {
     ignores: [
@@ -116,6 +122,22 @@ export default tseslint.config(
         ...["window", "globalThis", "self"].flatMap((object) =>
           HOST_ONLY_GLOBALS.map(({ name, message }) => ({ object, property: name, message })),
         ),
+      ],
+    },
+  },
+  // Raw timers only in the platform, the test fakes and the timer owner (and the tests, which
+  // drive the clock).
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/testing/**", "src/util/timers.ts", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: `CallExpression[callee.name=${RAW_TIMERS}]`, message: RAW_TIMER_MESSAGE },
+        {
+          selector: `CallExpression[callee.object.name=/^(window|globalThis|self)$/][callee.property.name=${RAW_TIMERS}]`,
+          message: RAW_TIMER_MESSAGE,
+        },
       ],
     },
   },

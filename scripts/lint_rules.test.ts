@@ -28,6 +28,9 @@ const zone = (source: string, reason: string): string =>
 const SCREEN_HOST =
   "Screens reach the host through `platform` (src/platform/index.ts), never a host of their own";
 
+/** setTimeout, clearTimeout and window.setInterval of lint_fixtures/raw_timers.ts. */
+const RAW_TIMERS = Array<string>(3).fill("no-restricted-syntax: A timer belongs to its owner");
+
 describe("the rooms' lint rules", () => {
   it.each<[string, string, string, string[]]>([
     [
@@ -66,6 +69,13 @@ describe("the rooms' lint rules", () => {
       [],
     ],
     ["the fakes request and store", "host_globals.ts", "src/testing/fixture.ts", []],
+    ["a screen sets raw timers", "raw_timers.ts", "src/page/aid/sport/fixture.ts", RAW_TIMERS],
+    ["a widget sets raw timers", "raw_timers.ts", "src/wigets/fixture.ts", RAW_TIMERS],
+    ["a helper sets raw timers", "raw_timers.ts", "src/util/fixture.ts", RAW_TIMERS],
+    ["the platform layer sets timers", "raw_timers.ts", "src/platform/web/fixture.ts", []],
+    ["the fakes set timers", "raw_timers.ts", "src/testing/fixture.ts", []],
+    ["the timer owner sets timers", "raw_timers.ts", "src/util/timers.ts", []],
+    ["a test drives timers", "raw_timers.ts", "src/page/aid/sport/fixture.test.ts", []],
   ])("%s", async (_, fixture, as, expected) => {
     expect(await problems(fixture, as)).toEqual(expected);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { createNavigator } from "../nav/navigator";
 import type { Navigator } from "../nav/types";
@@ -11,6 +11,7 @@ import { BaseState, useScreenState } from "./base";
 class ProbeState extends BaseState {
   canUpdate = () => this.live();
   canNavigate = () => this.live("navigate");
+  clock = this.timers;
 }
 
 const probes: ProbeState[] = [];
@@ -108,5 +109,31 @@ describe("the await guard", () => {
     expect(bound.canNavigate()).toBe(false);
     nav.pop();
     expect(bound.canNavigate()).toBe(true);
+  });
+});
+
+describe("the screen's timers", () => {
+  it("run while the screen is open, and dispose cancels those still to run", async () => {
+    vi.useFakeTimers();
+    try {
+      const state = new ProbeState(new FakeNavigator("/"));
+      state.attach();
+      const ran: string[] = [];
+      state.clock.after(100, () => ran.push("after"));
+      const cancelled = state.clock.after(100, () => ran.push("cancelled"));
+      state.clock.every(40, () => ran.push("every"));
+      let waited = false;
+      void state.clock.wait(500).then(() => (waited = true));
+      cancelled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(ran).toEqual(["every", "every", "after"]);
+
+      state.dispose();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ran).toEqual(["every", "every", "after"]);
+      expect([waited, state.clock.size, vi.getTimerCount()]).toEqual([false, 0, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

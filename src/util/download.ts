@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import { ATEasyloading, wholePercent } from "../wigets/easyloading";
 import { sha256Hex } from "./digest";
 import { debugLog } from "./log";
+import { after, type Cancel } from "./timers";
 
 /** Taken as the total when the server sends no length, so the bar still moves. */
 export const UNKNOWN_TOTAL_BYTES = 78_809_504;
@@ -69,10 +70,10 @@ export async function downloadToPath(
 
   const transfer = new AbortController();
   const stallMs = options.stallMs ?? STALL_MS;
-  let stall: ReturnType<typeof setTimeout> | undefined;
+  let stall: Cancel | undefined;
   const watch = () => {
-    clearTimeout(stall);
-    stall = setTimeout(() => transfer.abort(new Error(`no progress in ${stallMs} ms`)), stallMs);
+    stall?.();
+    stall = after(stallMs, () => transfer.abort(new Error(`no progress in ${stallMs} ms`)));
   };
   const end = () => transfer.abort(new Error("ended by its screen"));
   caller?.addEventListener("abort", end, { once: true });
@@ -108,7 +109,7 @@ export async function downloadToPath(
     debugLog("download", "failed", error);
     return null;
   } finally {
-    clearTimeout(stall);
+    stall?.();
     caller?.removeEventListener("abort", end);
   }
 

@@ -1,14 +1,16 @@
+import { after } from "./timers";
+
 /** Settles as `promise` does, or rejects with `timedOut()` once `ms` pass without an outcome. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timedOut()), ms);
+    const cancel = after(ms, () => reject(timedOut()));
     promise.then(
       (value) => {
-        clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(error);
       },
     );

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 
+import { after, type Cancel } from "../util/timers";
+
 /**
  * Its children from the frame after the one that first shows it. A screen whose first drawing
  * is dear (new text to lay out, images to place) splits what must show at once from what may
@@ -16,12 +18,12 @@ export function AfterFirstPaint({
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (shown) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: Cancel | undefined;
     // A task queued from an animation frame runs once that frame has been drawn.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setShown(true), 0)));
+    const frame = requestAnimationFrame(() => (cancel = after(0, () => setShown(true))));
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel?.();
     };
   }, [shown]);
   return shown ? children : placeholder;

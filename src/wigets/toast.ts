@@ -1,5 +1,7 @@
 import "./toast.css";
 
+import { Timers } from "../util/timers";
+
 // The one-line toast, drawn without the component library so that the launch screen can show one
 // (a failed version check) before the library has loaded. One toast at a time, like the
 // toolkit's: a new one replaces the one on screen.
@@ -8,8 +10,7 @@ const DURATION_MS = 2000;
 const FADE_MS = 200;
 
 let region: HTMLElement | null = null;
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
-let removeTimer: ReturnType<typeof setTimeout> | undefined;
+const timers = new Timers();
 
 /** The live region stays in the page, so screen readers announce every toast put into it. */
 function liveRegion(): HTMLElement {
@@ -30,15 +31,14 @@ if (typeof document !== "undefined" && document.body) liveRegion();
 export function showToast(message: string): void {
   if (typeof document === "undefined") return;
   const host = liveRegion();
-  clearTimeout(hideTimer);
-  clearTimeout(removeTimer);
+  timers.clear();
   host.replaceChildren();
   const box = document.createElement("div");
   box.className = "app-toast__box";
   box.textContent = message;
   host.appendChild(box);
-  hideTimer = setTimeout(() => {
+  timers.after(DURATION_MS, () => {
     box.classList.add("app-toast__box--leaving");
-    removeTimer = setTimeout(() => box.remove(), FADE_MS);
-  }, DURATION_MS);
+    timers.after(FADE_MS, () => box.remove());
+  });
 }

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppConfig } from "../../app_config";
-import { FakeNavigator } from "../../testing/fake_navigator";
 import { OfficeServer, ok, refused } from "../../testing/office_server";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import type { FakePlatform } from "../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../testing/screen_test";
 import { toasts } from "../../testing/toasts";
 import {
   exchange,
@@ -11,7 +11,6 @@ import {
   hold,
   type HoldOn,
   hostCall,
-  meanwhile,
   permission,
   rows,
 } from "../../testing/waits";
@@ -22,13 +21,21 @@ let fake: FakePlatform;
 let server: OfficeServer;
 let state: IndexPageState;
 
+/** The main frame on the home entry, driven as without a view unless `options` bind it. */
+function show(options: Partial<ScreenOptions> = {}): ScreenTest<IndexPageState> {
+  const screen = screenTest(IndexPageState, { route: "/home", bound: false, ...options });
+  ({ fake, state } = screen);
+  return screen;
+}
+
 function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
-  fake = installFakePlatform(prefs);
-  fake.host.answer("getui_cid", "cid-7");
-  server = new OfficeServer(fake);
-  state = new IndexPageState(new FakeNavigator("/home"));
-  state.attach();
-  state.initState();
+  show({
+    prefs,
+    arrange: (f) => {
+      f.host.answer("getui_cid", "cid-7");
+      server = new OfficeServer(f);
+    },
+  });
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -37,11 +44,6 @@ const qt = (title: string) => appUnread.of(AppConfig.btnList.find((b) => b.title
 beforeEach(() => {
   vi.useFakeTimers();
   appUnread.clear();
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
 });
 
 describe("the main frame", () => {
@@ -56,11 +58,7 @@ describe("the main frame", () => {
   });
 
   it("asks nothing of a granted notification permission, and nothing of the server signed out", async () => {
-    fake = installFakePlatform({});
-    fake.permissions.grant("notification");
-    state = new IndexPageState(new FakeNavigator("/home"));
-    state.attach();
-    state.initState();
+    show({ arrange: (f) => f.permissions.grant("notification") });
     await settle();
     expect(fake.permissions.requested).toEqual([]);
     expect(fake.http.requests).toHaveLength(0);
@@ -150,17 +148,19 @@ describe("sport records left on the device", () => {
 });
 
 describe("the frame left or covered while it waits", () => {
-  function startHeld(on: HoldOn): { held: Held; nav: FakeNavigator } {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    fake.host.answer("getui_cid", "cid-7");
-    server = new OfficeServer(fake);
-    server.set("stats", ok({ email: 3 }));
-    const held = on(fake);
-    const nav = new FakeNavigator("/home");
-    state = new IndexPageState(nav);
-    state.attach(nav.keyOf("/home"));
-    state.initState();
-    return { held, nav };
+  function startHeld(on: HoldOn): { held: Held; screen: ScreenTest<IndexPageState> } {
+    let held!: Held;
+    const screen = show({
+      prefs: { islogin: true, sid: "S1" },
+      arrange: (f) => {
+        f.host.answer("getui_cid", "cid-7");
+        server = new OfficeServer(f);
+        server.set("stats", ok({ email: 3 }));
+        held = on(f);
+      },
+      bound: true,
+    });
+    return { held, screen };
   }
 
   it.each(
@@ -171,9 +171,9 @@ describe("the frame left or covered while it waits", () => {
       ["the badge support", (f) => hold(f.badge, "isSupported")],
     ]),
   )("waiting on %s, frame %s", async (name, situation, on) => {
-    const { held, nav } = startHeld(on);
+    const { held, screen } = startHeld(on);
     await held.reached;
-    meanwhile(situation, nav, "/home", state);
+    screen.meanwhile(situation);
     held.release();
     await settle();
     const covered = situation === "covered";

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { privacyUrl } from "../../config";
-import { createNavigator, NavigatorView } from "../../nav";
 import type { Navigator } from "../../nav/types";
 import { jsonReply } from "../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import type { FakePlatform } from "../../testing/platform_fakes";
+import { renderRoutes } from "../../testing/render_routes";
 import { LaunchPage } from "./launch";
 
 const opened = vi.hoisted(() => [] as { url: string; title: string }[]);
@@ -22,17 +22,20 @@ vi.mock("../webview/iwebview_new", () => ({
 let fake: FakePlatform;
 
 function setup(prefs: Record<string, string | boolean | number> = {}) {
-  fake = installFakePlatform(prefs);
-  fake.http.route(() => jsonReply({ status: "success", data: { android_min: "1.0.6" } }));
-  const nav = createNavigator(
-    new Map([
-      ["/", () => <LaunchPage />],
-      ["/login", () => <h1>login</h1>],
-      ["/home", () => <h1>home</h1>],
-    ]),
-    { onExitApp: () => {}, initialRoute: "/" },
+  const { nav, fake: f } = renderRoutes(
+    {
+      "/": () => <LaunchPage />,
+      "/login": () => <h1>login</h1>,
+      "/home": () => <h1>home</h1>,
+    },
+    {
+      initialRoute: "/",
+      prefs,
+      arrange: (f) =>
+        f.http.route(() => jsonReply({ status: "success", data: { android_min: "1.0.6" } })),
+    },
   );
-  render(<NavigatorView navigator={nav} />);
+  fake = f;
   opened.length = 0;
   const user = userEvent.setup({ pointerEventsCheck: 0, advanceTimers: vi.advanceTimersByTime });
   return { nav, user };

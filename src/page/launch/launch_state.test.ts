@@ -1,11 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 
 import { readVersion } from "../../api/app";
-import { FakeNavigator } from "../../testing/fake_navigator";
+import type { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import type { FakePlatform } from "../../testing/platform_fakes";
+import { type ScreenTest, screenTest } from "../../testing/screen_test";
 import { expectToast, toasts } from "../../testing/toasts";
-import { exchange, hold, hostCall, meanwhile, pref, rows } from "../../testing/waits";
+import { exchange, hold, hostCall, pref, rows } from "../../testing/waits";
 import { SafeMap } from "../../util/safemap";
 import { ATEasyloading, type LoadingView } from "../../wigets/easyloading";
 import { LaunchPageState } from "./launch_state";
@@ -17,22 +18,23 @@ let fake: FakePlatform;
 let nav: FakeNavigator;
 let state: LaunchPageState;
 let consentShown: number;
+let screen: ScreenTest<LaunchPageState>;
 
 function launch(prefs: Record<string, string | boolean | number> = {}, shownForMs = 0): void {
-  fake = installFakePlatform(prefs);
-  fake.host.answer("initSDK", "ok");
-  nav = new FakeNavigator("/");
   consentShown = 0;
-  state = new LaunchPageState(
-    nav,
-    () => {
-      consentShown++;
-      void nav.showDialog({ title: "服务协议及隐私保护", build: () => null });
-    },
-    () => shownForMs,
+  screen = screenTest(
+    (n) =>
+      new LaunchPageState(
+        n,
+        () => {
+          consentShown++;
+          void n.showDialog({ title: "服务协议及隐私保护", build: () => null });
+        },
+        () => shownForMs,
+      ),
+    { route: "/", prefs, arrange: (f) => f.host.answer("initSDK", "ok") },
   );
-  state.attach(nav.keyOf("/"));
-  state.initState();
+  ({ fake, nav, state } = screen);
 }
 
 function answerVersion(data: Record<string, unknown>): void {
@@ -50,15 +52,6 @@ async function agree(): Promise<void> {
 // real time under the fake clock.
 beforeAll(async () => {
   await Promise.all([import("../../util/download"), import("../../util/update_package")]);
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
 });
 
 describe("first run consent", () => {
@@ -391,7 +384,7 @@ describe("the launch screen left or covered while it waits", () => {
     const held = on(fake);
     await vi.advanceTimersByTimeAsync(2000);
     await held.reached;
-    meanwhile(situation, nav, "/", state);
+    screen.meanwhile(situation);
     held.release();
     await vi.advanceTimersByTimeAsync(5000);
     expect(nav.namesOf("pushNamedAndRemoveUntil")).toEqual([]);
@@ -414,7 +407,7 @@ describe("the launch screen left or covered while it waits", () => {
       const held = on(fake);
       await vi.advanceTimersByTimeAsync(1000);
       await held.reached;
-      meanwhile(situation, nav, "/", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(1000);
       expect(fake.files.opened).toHaveLength(situation === "covered" ? 1 : 0);

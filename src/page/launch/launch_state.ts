@@ -38,18 +38,12 @@ export class LaunchPageState extends BaseState {
   /** Download progress of a forced update, 0..1. */
   progress = 0;
 
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-
   constructor(
     context: Navigator,
     private readonly showConsent: ShowConsent,
     private readonly shownFor: () => number = launchScreenShownFor,
   ) {
     super(context);
-    this.onDispose(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-    });
   }
 
   override initState(): void {
@@ -64,13 +58,7 @@ export class LaunchPageState extends BaseState {
   }
 
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, ms);
-      this.timers.add(t);
-    });
+    return this.timers.wait(ms);
   }
 
   private async start(): Promise<void> {

@@ -1,32 +1,34 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { createNavigator, NavigatorView } from "../../nav";
 import { jsonReply } from "../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { renderRoutes } from "../../testing/render_routes";
 import { toasts } from "../../testing/toasts";
 import { LoginPage } from "./login";
 
 function setup(prefs: Record<string, string | boolean | number> = {}) {
-  const fake: FakePlatform = installFakePlatform(prefs);
-  fake.host.answer("sid", "ok");
-  fake.host.answer("getui_cid", "cid-1");
-  fake.http.route((r) =>
-    r.url.endsWith("api/console/auth/login")
-      ? jsonReply({ status: "success", data: { sid: "S1", names: "演示用户" } })
-      : jsonReply({ status: "success", data: {} }),
+  const { fake, nav } = renderRoutes(
+    {
+      "/login": () => <LoginPage />,
+      "/home": () => <h1>home</h1>,
+      "/register": () => <h1>register</h1>,
+    },
+    {
+      initialRoute: "/login",
+      prefs,
+      arrange: (f) => {
+        f.host.answer("sid", "ok");
+        f.host.answer("getui_cid", "cid-1");
+        f.http.route((r) =>
+          r.url.endsWith("api/console/auth/login")
+            ? jsonReply({ status: "success", data: { sid: "S1", names: "演示用户" } })
+            : jsonReply({ status: "success", data: {} }),
+        );
+      },
+    },
   );
-  const nav = createNavigator(
-    new Map([
-      ["/login", () => <LoginPage />],
-      ["/home", () => <h1>home</h1>],
-      ["/register", () => <h1>register</h1>],
-    ]),
-    { onExitApp: () => {}, initialRoute: "/login" },
-  );
-  render(<NavigatorView navigator={nav} />);
   return { fake, nav, user: userEvent.setup({ pointerEventsCheck: 0 }) };
 }
 

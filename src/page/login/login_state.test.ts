@@ -11,8 +11,9 @@ import { deferred } from "../../testing/deferred";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply, textReply } from "../../testing/http_fake";
 import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../testing/screen_test";
 import { expectToast, toasts } from "../../testing/toasts";
-import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS } from "../../testing/waits";
+import { exchange, type Held, hostCall, pref, rows, SITUATIONS } from "../../testing/waits";
 import { encryptAES, gradeText, LoginState } from "./login_state";
 
 const LOGIN = "api/console/auth/login";
@@ -27,15 +28,22 @@ const PROFILE = {
 let fake: FakePlatform;
 let nav: FakeNavigator;
 let state: LoginState;
+let screen: ScreenTest<LoginState>;
+
+/** The login screen at the root, on real timers; `arrange` readies the fakes before it opens. */
+function show(options: Partial<ScreenOptions> = {}): void {
+  screen = screenTest(LoginState, { route: "/login", timers: "real", ...options });
+  ({ fake, nav, state } = screen);
+}
 
 function open(prefs: Record<string, string | boolean | number> = {}): void {
-  fake = installFakePlatform(prefs);
-  fake.host.answer("sid", "ok");
-  fake.host.answer("getui_cid", "cid-42");
-  nav = new FakeNavigator("/login");
-  state = new LoginState(nav);
-  state.attach(nav.keyOf("/login"));
-  state.initState();
+  show({
+    prefs,
+    arrange: (f) => {
+      f.host.answer("sid", "ok");
+      f.host.answer("getui_cid", "cid-42");
+    },
+  });
 }
 
 /** Answers the three exchanges of a login; each can be replaced. */
@@ -264,7 +272,7 @@ describe("a session that ends while the login is saved", () => {
     fill("demo", "demo123456");
     const pressed = state.login();
     await held.reached;
-    meanwhile(situation, nav, "/login", state);
+    screen.meanwhile(situation);
     held.release();
     await pressed;
     expect(toasts()).toEqual(["登录成功"]);
@@ -279,14 +287,13 @@ describe("a session that ends while the login is saved", () => {
   });
 
   it.each(SITUATIONS)("the stored isregister read while the screen is %s", async (situation) => {
-    fake = installFakePlatform({ isregister: false });
-    const held = pref("getBool", "isregister")(fake);
-    nav = new FakeNavigator("/login");
-    state = new LoginState(nav);
-    state.attach(nav.keyOf("/login"));
-    state.initState();
+    let held!: Held;
+    show({
+      prefs: { isregister: false },
+      arrange: (f) => (held = pref("getBool", "isregister")(f)),
+    });
     await held.reached;
-    meanwhile(situation, nav, "/login", state);
+    screen.meanwhile(situation);
     held.release();
     await new Promise((r) => setTimeout(r, 0));
     // Drawn only on a screen still there; a covered one shows it when uncovered.
@@ -298,7 +305,7 @@ describe("a session that ends while the login is saved", () => {
     fill("demo", "demo123456", false);
     const pressed = state.login();
     nav.closeDialog(true);
-    meanwhile(situation, nav, "/login", state);
+    screen.meanwhile(situation);
     await pressed;
     expect(state.isagree).toBe(situation === "covered");
     expect(fake.http.requests).toEqual([]);
@@ -310,7 +317,7 @@ describe("a session that ends while the login is saved", () => {
     fill("demo", "demo123456");
     const pressed = state.login();
     await held.reached;
-    meanwhile(situation, nav, "/login", state);
+    screen.meanwhile(situation);
     held.release();
     await pressed;
     // Covered, the screen is still there beneath and its message still its own.

@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
+import type { Navigator } from "../../nav/types";
 import type { HttpResponse } from "../../platform/types";
 import { takeSessionNotice } from "../../services/app_scope";
 import { deferred } from "../../testing/deferred";
-import { FakeNavigator } from "../../testing/fake_navigator";
+import type { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import type { FakePlatform } from "../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../testing/screen_test";
 import { toasts } from "../../testing/toasts";
-import { exchange, hostCall, meanwhile, pref, rows, SITUATIONS, write } from "../../testing/waits";
+import { exchange, type Held, hostCall, pref, rows, SITUATIONS, write } from "../../testing/waits";
+import type { BaseState } from "../../util/base";
 import { AppRequsetV } from "../../util/request_v";
 import { setToastSink } from "../../util/tips";
 import { KeptLists } from "../home/home/kept_lists";
@@ -18,23 +21,26 @@ import { resetProblem, ResetState } from "./reset/reset_state";
 
 let fake: FakePlatform;
 let nav: FakeNavigator;
-const states: { dispose(): void }[] = [];
-
-function make<S extends { attach(): void; initState(): void; dispose(): void }>(state: S): S {
-  state.attach();
-  state.initState();
-  states.push(state);
-  return state;
+/**
+ * `State` on top of `stack` (its entries bottom first), signed in as `prefs` say; driven as
+ * without a view unless `options` bind it.
+ */
+function open<S extends BaseState>(
+  State: new (nav: Navigator) => S,
+  stack: string[],
+  prefs: Record<string, string | boolean | number>,
+  options: Partial<ScreenOptions> = {},
+): ScreenTest<S> {
+  const screen = screenTest(State, {
+    route: stack.at(-1)!,
+    under: stack.slice(0, -1),
+    prefs,
+    bound: false,
+    ...options,
+  });
+  ({ fake, nav } = screen);
+  return screen;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  for (const s of states.splice(0)) s.dispose();
-  vi.useRealTimers();
-});
 
 /** One log of what logout does, across the host, the store, the server, toasts and navigation. */
 function recordSteps(): string[] {
@@ -93,16 +99,13 @@ describe("logout", () => {
     ["refused", () => jsonReply({ status: "error", message: "x" })],
     ["lost", () => jsonReply({}, 502)],
   ])("runs its eight steps in order when the server's answer is %s", async (_n, reply) => {
-    fake = installFakePlatform({
+    const state = open(MyAccountState, ["/home", "/my/account"], {
       islogin: true,
       isOnline: true,
       sid: "S1",
       names: "演示用户",
       ...SHOWN,
-    });
-    nav = new FakeNavigator("/home");
-    void nav.pushNamed("/my/account");
-    const state = make(new MyAccountState(nav));
+    }).state;
     fake.http.route(reply);
     const steps = recordSteps();
     await state.logout();
@@ -121,9 +124,7 @@ describe("logout", () => {
   });
 
   it("a session that had already expired still ends here and tells the host", async () => {
-    fake = installFakePlatform({ islogin: true, sid: "OLD" });
-    nav = new FakeNavigator("/home");
-    const state = make(new MyAccountState(nav));
+    const state = open(MyAccountState, ["/home"], { islogin: true, sid: "OLD" }).state;
     fake.http.route(() => jsonReply({ status: "sid", message: "会话已过期" }));
     // The client opens the login screen itself, and this screen goes with the old stack.
     const pushAll = nav.pushNamedAndRemoveUntil.bind(nav);
@@ -141,9 +142,7 @@ describe("logout", () => {
   });
 
   it("a late end-of-session answer from before the logout puts up no second login screen", async () => {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    nav = new FakeNavigator("/home");
-    const state = make(new MyAccountState(nav));
+    const state = open(MyAccountState, ["/home"], { islogin: true, sid: "S1" }).state;
     const late = deferred<HttpResponse>();
     fake.http.route((request) =>
       request.url.includes("oa/comm/stats") ? late.promise : jsonReply({ status: "success" }),
@@ -159,9 +158,7 @@ describe("logout", () => {
   });
 
   it("a tab's answer that comes after the logout keeps nothing of the last user", async () => {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    nav = new FakeNavigator("/home");
-    const state = make(new MyAccountState(nav));
+    const state = open(MyAccountState, ["/home"], { islogin: true, sid: "S1" }).state;
     fake.http.route(() => jsonReply({ status: "success" }));
     // The home tab's record, opened while the user was signed in.
     const kept = await KeptLists.open("shown_home");
@@ -175,10 +172,12 @@ describe("logout", () => {
   });
 
   it("a host that fails location_stop does not keep the user signed in", async () => {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    fake.host.answer("location_stop", new Error("no service"));
-    nav = new FakeNavigator("/home");
-    const state = make(new MyAccountState(nav));
+    const state = open(
+      MyAccountState,
+      ["/home"],
+      { islogin: true, sid: "S1" },
+      { arrange: (f) => f.host.answer("location_stop", new Error("no service")) },
+    ).state;
     fake.http.route(() => jsonReply({ status: "success" }));
     await state.logout();
     expect(fake.preferences.peek("islogin")).toBe(false);
@@ -186,9 +185,7 @@ describe("logout", () => {
   });
 
   it("leads to the personal info, the password change and the cancellation", () => {
-    fake = installFakePlatform({});
-    nav = new FakeNavigator("/my/account");
-    const state = make(new MyAccountState(nav));
+    const state = open(MyAccountState, ["/my/account"], {}).state;
     state.openInfo();
     state.openReset();
     state.openCancel();
@@ -212,10 +209,7 @@ describe("reset", () => {
   });
 
   function resetScreen(): ResetState {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    nav = new FakeNavigator("/my/account");
-    void nav.pushNamed("/reset");
-    const state = make(new ResetState(nav));
+    const state = open(ResetState, ["/my/account", "/reset"], { islogin: true, sid: "S1" }).state;
     state.setOriginPassword("demo123456");
     state.setPassword("newpass1");
     state.setPasswordCheck("newpass1");
@@ -288,9 +282,10 @@ describe("reset", () => {
 
 describe("initInfo", () => {
   it("reads the name, e-mail and mobile; a key never written reads empty", async () => {
-    fake = installFakePlatform({ names: "演示用户", mobile: "13800138000" });
-    nav = new FakeNavigator("/my/info");
-    const state = make(new MyInfoState(nav));
+    const state = open(MyInfoState, ["/my/info"], {
+      names: "演示用户",
+      mobile: "13800138000",
+    }).state;
     expect([state.names, state.email, state.mobile]).toEqual(["", "", ""]);
     await vi.advanceTimersByTimeAsync(0);
     expect([state.names, state.email, state.mobile]).toEqual(["演示用户", "", "13800138000"]);
@@ -299,16 +294,13 @@ describe("initInfo", () => {
 
 describe("cancel", () => {
   function cancelScreen(): MyCancelState {
-    fake = installFakePlatform({
+    const state = open(MyCancelState, ["/home", "/my/cancel"], {
       islogin: true,
       sid: "S1",
       cookie: "velmora_evidence=abc",
       names: "演示用户",
       ...SHOWN,
-    });
-    nav = new FakeNavigator("/home");
-    void nav.pushNamed("/my/cancel");
-    const state = make(new MyCancelState(nav));
+    }).state;
     state.showCancelDialog();
     return state;
   }
@@ -384,18 +376,19 @@ describe("what a finished account action did takes effect whatever became of its
       ['the host call "sid"', hostCall("sid")],
     ]),
   )("logout waiting on %s, screen %s: all eight steps, login alone", async (_n, situation, on) => {
-    fake = installFakePlatform({ islogin: true, isOnline: true, sid: "S1" });
-    nav = new FakeNavigator("/home");
-    void nav.pushNamed("/my/account");
-    const state = new MyAccountState(nav);
-    state.attach(nav.keyOf("/my/account"));
-    states.push(state);
+    const screen = open(
+      MyAccountState,
+      ["/home", "/my/account"],
+      { islogin: true, isOnline: true, sid: "S1" },
+      { bound: true },
+    );
+    const state = screen.state;
     fake.http.route(() => jsonReply({ status: "success" }));
     const held = on(fake);
     const steps = recordSteps();
     const done = state.logout();
     await held.reached;
-    meanwhile(situation, nav, "/my/account", state);
+    screen.meanwhile(situation);
     held.release();
     await done;
     expect(steps).toEqual(LOGOUT_STEPS);
@@ -403,9 +396,7 @@ describe("what a finished account action did takes effect whatever became of its
   });
 
   it("a second 退出登录 while the first runs does nothing more", async () => {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    nav = new FakeNavigator("/home");
-    const state = make(new MyAccountState(nav));
+    const state = open(MyAccountState, ["/home"], { islogin: true, sid: "S1" }).state;
     fake.http.route(() => jsonReply({ status: "success" }));
     const held = hostCall("location_stop")(fake);
     const first = state.logout();
@@ -426,18 +417,19 @@ describe("what a finished account action did takes effect whatever became of its
   )(
     "cancel waiting on %s, screen %s: signed out, 注销成功, login alone",
     async (_n, situation, on) => {
-      fake = installFakePlatform({ islogin: true, sid: "S1", cookie: "velmora_evidence=abc" });
-      nav = new FakeNavigator("/home");
-      void nav.pushNamed("/my/cancel");
-      const state = new MyCancelState(nav);
-      state.attach(nav.keyOf("/my/cancel"));
-      states.push(state);
+      const screen = open(
+        MyCancelState,
+        ["/home", "/my/cancel"],
+        { islogin: true, sid: "S1", cookie: "velmora_evidence=abc" },
+        { bound: true },
+      );
+      const state = screen.state;
       state.showCancelDialog();
       fake.http.route(() => jsonReply({ code: 10000, status: "success" }));
       const held = on(fake);
       const done = state.cancel();
       await held.reached;
-      meanwhile(situation, nav, "/my/cancel", state);
+      screen.meanwhile(situation);
       held.release();
       await done;
       expect(toasts()).toEqual(["注销成功"]);
@@ -455,12 +447,13 @@ describe("what a finished account action did takes effect whatever became of its
   ] as const)(
     "password change answered while the screen is %s: 修改成功 all the same",
     async (situation, stack) => {
-      fake = installFakePlatform({ islogin: true, sid: "S1" });
-      nav = new FakeNavigator("/my/account");
-      void nav.pushNamed("/reset");
-      const state = new ResetState(nav);
-      state.attach(nav.keyOf("/reset"));
-      states.push(state);
+      const screen = open(
+        ResetState,
+        ["/my/account", "/reset"],
+        { islogin: true, sid: "S1" },
+        { bound: true },
+      );
+      const state = screen.state;
       state.setOriginPassword("demo123456");
       state.setPassword("newpass1");
       state.setPasswordCheck("newpass1");
@@ -468,7 +461,7 @@ describe("what a finished account action did takes effect whatever became of its
       const held = exchange("auth/reset")(fake);
       const done = state.reset();
       await held.reached;
-      meanwhile(situation, nav, "/reset", state);
+      screen.meanwhile(situation);
       held.release();
       await done;
       expect(toasts()).toEqual(["修改成功"]);
@@ -479,12 +472,13 @@ describe("what a finished account action did takes effect whatever became of its
   it.each(SITUATIONS)(
     "a refused change while the screen is %s still tells the server's message",
     async (situation) => {
-      fake = installFakePlatform({ islogin: true, sid: "S1" });
-      nav = new FakeNavigator("/my/account");
-      void nav.pushNamed("/reset");
-      const state = new ResetState(nav);
-      state.attach(nav.keyOf("/reset"));
-      states.push(state);
+      const screen = open(
+        ResetState,
+        ["/my/account", "/reset"],
+        { islogin: true, sid: "S1" },
+        { bound: true },
+      );
+      const state = screen.state;
       state.setOriginPassword("x");
       state.setPassword("newpass1");
       state.setPasswordCheck("newpass1");
@@ -492,7 +486,7 @@ describe("what a finished account action did takes effect whatever became of its
       const held = exchange("auth/reset")(fake);
       const done = state.reset();
       await held.reached;
-      meanwhile(situation, nav, "/reset", state);
+      screen.meanwhile(situation);
       held.release();
       await done;
       expect(toasts()).toEqual(["原密码错误"]);
@@ -506,17 +500,18 @@ describe("what a finished account action did takes effect whatever became of its
   it.each(SITUATIONS)(
     "a refused cancellation while the screen is %s still tells the server's message",
     async (situation) => {
-      fake = installFakePlatform({ islogin: true, sid: "S1", cookie: "velmora_evidence=abc" });
-      nav = new FakeNavigator("/my/account");
-      void nav.pushNamed("/my/cancel");
-      const state = new MyCancelState(nav);
-      state.attach(nav.keyOf("/my/cancel"));
-      states.push(state);
+      const screen = open(
+        MyCancelState,
+        ["/my/account", "/my/cancel"],
+        { islogin: true, sid: "S1", cookie: "velmora_evidence=abc" },
+        { bound: true },
+      );
+      const state = screen.state;
       fake.http.route(() => jsonReply({ code: 10001, status: "error", message: "账号不存在" }));
       const held = exchange("deleteUser")(fake);
       const done = state.cancel();
       await held.reached;
-      meanwhile(situation, nav, "/my/cancel", state);
+      screen.meanwhile(situation);
       held.release();
       await done;
       expect(toasts()).toEqual(["账号不存在"]);
@@ -537,16 +532,16 @@ describe("what a finished account action did takes effect whatever became of its
   )(
     "personal info reading %s, screen %s: drawn only while it is there",
     async (_n, situation, on) => {
-      fake = installFakePlatform({ names: "演示用户", email: "a@b.c", mobile: "13800138000" });
-      nav = new FakeNavigator("/my/account");
-      void nav.pushNamed("/my/info");
-      const state = new MyInfoState(nav);
-      const held = on(fake);
-      state.attach(nav.keyOf("/my/info"));
-      state.initState();
-      states.push(state);
+      let held!: Held;
+      const screen = open(
+        MyInfoState,
+        ["/my/account", "/my/info"],
+        { names: "演示用户", email: "a@b.c", mobile: "13800138000" },
+        { bound: true, arrange: (f) => void (held = on(f)) },
+      );
+      const state = screen.state;
       await held.reached;
-      meanwhile(situation, nav, "/my/info", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(0);
       expect(state.names).toBe(situation === "covered" ? "演示用户" : "");

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { createNavigator, NavigatorView } from "../../nav";
 import { jsonReply } from "../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import type { FakePlatform } from "../../testing/platform_fakes";
+import { renderRoutes } from "../../testing/render_routes";
 import { RegisterPage } from "./register";
 
 const FIELDS: [label: string, hint: string, type: string][] = [
@@ -19,17 +19,15 @@ const FIELDS: [label: string, hint: string, type: string][] = [
 let fake: FakePlatform;
 
 function setup() {
-  fake = installFakePlatform();
-  fake.http.route(() => jsonReply({ status: "success" }));
-  const nav = createNavigator(
-    new Map([
-      ["/login", () => <h1>login</h1>],
-      ["/register", () => <RegisterPage />],
-    ]),
-    { onExitApp: () => {}, initialRoute: "/login" },
+  const { nav, fake: f } = renderRoutes(
+    { "/login": () => <h1>login</h1>, "/register": () => <RegisterPage /> },
+    {
+      initialRoute: "/login",
+      above: ["/register"],
+      arrange: (f) => f.http.route(() => jsonReply({ status: "success" })),
+    },
   );
-  act(() => void nav.pushNamed("/register"));
-  render(<NavigatorView navigator={nav} />);
+  fake = f;
   const user = userEvent.setup({ pointerEventsCheck: 0, advanceTimers: vi.advanceTimersByTime });
   return { nav, user };
 }

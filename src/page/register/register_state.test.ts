@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { deferred } from "../../testing/deferred";
-import { FakeNavigator } from "../../testing/fake_navigator";
+import type { FakeNavigator } from "../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../testing/platform_fakes";
+import type { FakePlatform } from "../../testing/platform_fakes";
+import { type ScreenTest, screenTest } from "../../testing/screen_test";
 import { toasts } from "../../testing/toasts";
-import { exchange, meanwhile, rows, SITUATIONS } from "../../testing/waits";
+import { exchange, rows, SITUATIONS } from "../../testing/waits";
 import { firstSubmitProblem, RegisterContentState, type RegisterFields } from "./register_state";
 
 const VCODE = "api/console/auth/vcode";
@@ -39,20 +40,15 @@ function serve(answers: { vcode?: HttpAnswer; register?: HttpAnswer } = {}): voi
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  nav = new FakeNavigator("/login");
-  void nav.pushNamed("/register");
-  successShown = 0;
-  state = new RegisterContentState(nav, () => successShown++);
-  state.attach(nav.keyOf("/register"));
-  state.initState();
-});
+let screen: ScreenTest<RegisterContentState>;
 
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
+beforeEach(() => {
+  successShown = 0;
+  screen = screenTest((n) => new RegisterContentState(n, () => successShown++), {
+    route: "/register",
+    under: ["/login"],
+  });
+  ({ fake, nav, state } = screen);
 });
 
 describe("submit button", () => {
@@ -230,7 +226,7 @@ describe("the screen left or covered while it waits", () => {
     const held = on(fake);
     const sending = state.sendVcode();
     await held.reached;
-    meanwhile(situation, nav, "/register", state);
+    screen.meanwhile(situation);
     held.release();
     await sending;
     // The code is on its way to the phone whatever became of the screen; a refusal is only the
@@ -248,7 +244,7 @@ describe("the screen left or covered while it waits", () => {
       const held = exchange(REGISTER)(fake);
       const submitting = state.submit();
       await held.reached;
-      meanwhile(situation, nav, "/register", state);
+      screen.meanwhile(situation);
       held.release();
       await submitting;
       expect(successShown).toBe(0);
@@ -262,7 +258,7 @@ describe("the screen left or covered while it waits", () => {
       fill({}, false);
       const submitting = state.submit();
       nav.closeDialog(true);
-      meanwhile(situation, nav, "/register", state);
+      screen.meanwhile(situation);
       await submitting;
       expect(state.isagree).toBe(situation === "covered");
     },

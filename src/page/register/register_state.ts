@@ -3,6 +3,7 @@ import { succeeded } from "../../api/client";
 import type { Navigator } from "../../nav/types";
 import { BaseState } from "../../util/base";
 import { UtilRegExp } from "../../util/regexp";
+import type { Cancel } from "../../util/timers";
 import { Tips } from "../../util/tips";
 import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
 
@@ -38,14 +39,13 @@ export class RegisterContentState extends BaseState {
   canSubmit = false;
   busy = false;
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopCountdown: Cancel | null = null;
 
   constructor(
     context: Navigator,
     private readonly showSuccess: ShowSuccess,
   ) {
     super(context);
-    this.onDispose(() => this.stopTimer());
   }
 
   setField(field: RegisterField, text: string): void {
@@ -93,7 +93,7 @@ export class RegisterContentState extends BaseState {
     this.setState(() => {
       this.countdown = 60;
     });
-    this.timer = setInterval(() => {
+    this.stopCountdown = this.timers.every(1000, () => {
       if (!this.live()) {
         this.stopTimer();
       } else if (this.countdown > 0) {
@@ -103,12 +103,12 @@ export class RegisterContentState extends BaseState {
       } else {
         this.stopTimer();
       }
-    }, 1000);
+    });
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopCountdown?.();
+    this.stopCountdown = null;
   }
 
   async submit(context: Navigator = this.context): Promise<void> {

@@ -212,8 +212,7 @@ export abstract class WebPageState extends BaseState {
   downloadEvent(event: DownloadTaskEvent): void {
     if (!this.live()) return;
     if (event.status === "complete") {
-      const timer = setTimeout(() => new Tips("下载成功").show(), DOWNLOAD_DONE_TOAST_DELAY_MS);
-      this.onDispose(() => clearTimeout(timer));
+      this.timers.after(DOWNLOAD_DONE_TOAST_DELAY_MS, () => new Tips("下载成功").show());
     } else if (event.status === "failed") {
       new Tips("下载失败").show();
     }

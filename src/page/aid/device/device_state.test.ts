@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { NotificationCenter } from "../../../services/notification_center";
-import { FakeNavigator } from "../../../testing/fake_navigator";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakeNavigator } from "../../../testing/fake_navigator";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
 import {
+  type Held,
   type HoldOn,
   hostCall,
-  meanwhile,
   permission,
   pref,
   rows as waitRows,
@@ -30,22 +31,39 @@ let fake: FakePlatform;
 let nav: FakeNavigator;
 let state: AidDeviceState;
 let notified: Record<string, unknown>[];
+let screen: ScreenTest<AidDeviceState>;
+
+/**
+ * The page above the home page, signed in, with the checked permissions held unless not
+ * `granted`; what it announces goes to `notified`. Bound to its entry when `bound`.
+ */
+function show(
+  prefs: Record<string, string | boolean | number>,
+  granted: boolean,
+  setup: (platform: FakePlatform) => void,
+  bound: boolean,
+): void {
+  notified = [];
+  screen = screenTest(AidDeviceState, {
+    route: "/aid/device",
+    under: ["/home"],
+    prefs: { sid: "s-1", ...prefs },
+    arrange: (f) => {
+      if (granted) f.permissions.grant(...CHECKED_PERMISSIONS);
+      setup(f);
+      NotificationCenter._getInstance().addObserver("deviceNotification", (p) => notified.push(p));
+    },
+    bound,
+  });
+  ({ fake, nav, state } = screen);
+}
 
 async function open(
   prefs: Record<string, string | boolean | number> = {},
   granted = true,
   setup: (platform: FakePlatform) => void = () => {},
 ): Promise<void> {
-  fake = installFakePlatform({ sid: "s-1", ...prefs });
-  if (granted) fake.permissions.grant(...CHECKED_PERMISSIONS);
-  setup(fake);
-  nav = new FakeNavigator("/home");
-  void nav.pushNamed("/aid/device");
-  notified = [];
-  NotificationCenter._getInstance().addObserver("deviceNotification", (p) => notified.push(p));
-  state = new AidDeviceState(nav);
-  state.attach();
-  state.initState();
+  show(prefs, granted, setup, false);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -54,14 +72,8 @@ const report = (deviceNames: unknown, deviceMacs: unknown) =>
 const rows = (): [string, number, string][] =>
   state.devices.map((d) => [d.names, d.deviceId, d.mac]);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
 afterEach(() => {
-  state.dispose();
   NotificationCenter._getInstance().removeNotification("deviceNotification");
-  vi.useRealTimers();
 });
 
 describe("scan reports", () => {
@@ -229,16 +241,8 @@ describe("connect and disconnect", () => {
 describe("the page left or covered while it waits", () => {
   /** Opens the page with one call held; the page is bound to its entry, so covering it counts. */
   async function openHeld(on: HoldOn, prefs: Record<string, string> = {}, granted = true) {
-    fake = installFakePlatform({ sid: "s-1", ...prefs });
-    if (granted) fake.permissions.grant(...CHECKED_PERMISSIONS);
-    nav = new FakeNavigator("/home");
-    void nav.pushNamed("/aid/device");
-    notified = [];
-    NotificationCenter._getInstance().addObserver("deviceNotification", (p) => notified.push(p));
-    const held = on(fake);
-    state = new AidDeviceState(nav);
-    state.attach(nav.keyOf("/aid/device"));
-    state.initState();
+    let held!: Held;
+    show(prefs, granted, (f) => void (held = on(f)), true);
     return held;
   }
 
@@ -256,7 +260,7 @@ describe("the page left or covered while it waits", () => {
     async (name, situation, on) => {
       const held = await openHeld(on);
       await held.reached;
-      meanwhile(situation, nav, "/aid/device", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(0);
       const scanned = fake.host.callsOf("device_scan").length;
@@ -274,10 +278,10 @@ describe("the page left or covered while it waits", () => {
       expect(nav.names.at(-1)).toBe(DIALOG);
       if (situation === "left") {
         nav.closeDialog(true);
-        meanwhile("left", nav, "/aid/device", state);
+        screen.leave();
       } else {
         nav.closeDialog(true);
-        void nav.pushNamed("/covering");
+        screen.cover();
       }
       await vi.advanceTimersByTimeAsync(0);
       // Covered, the page is still there beneath and asks as the notice promised.
@@ -299,7 +303,7 @@ describe("the page left or covered while it waits", () => {
       fake.host.answer("device_connect", "succeed");
       state.tap(state.devices[1]!);
       await held.reached;
-      meanwhile(situation, nav, "/aid/device", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(0);
       expect([
@@ -325,7 +329,7 @@ describe("the page left or covered while it waits", () => {
     fake.host.answer("device_disconnect", "succeed");
     state.tap(state.devices[0]!);
     await held.reached;
-    meanwhile(situation, nav, "/aid/device", state);
+    screen.meanwhile(situation);
     held.release();
     await vi.advanceTimersByTimeAsync(0);
     expect([
@@ -350,7 +354,7 @@ describe("the page left or covered while it waits", () => {
       await held.reached;
       await vi.advanceTimersByTimeAsync(0);
       void (pull === "pull-down" ? state.onRefresh() : state.onLoad());
-      meanwhile(situation, nav, "/aid/device", state);
+      screen.meanwhile(situation);
       await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
       // Covered, the page beneath still refreshes (it is drawn again when it is uncovered).
       expect(fake.host.callsOf("device_scan")).toHaveLength(situation === "left" ? 1 : 2);

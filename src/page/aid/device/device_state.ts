@@ -82,10 +82,6 @@ export function isConnectedEntry(entry: DeviceEntry, connectedMac: string): bool
   return connectedMac !== "" && entry.mac === connectedMac;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * The watch pairing page: checks the Bluetooth and location permissions, has the host scan, lists
  * what it reports beside the watch connected now, and connects or disconnects one.
@@ -242,7 +238,7 @@ export class AidDeviceState extends BaseState {
 
   /** The list's pull-down: empties the list, loads again, and offers loading more again. */
   async onRefresh(): Promise<void> {
-    await delay(REFRESH_DELAY_MS);
+    await this.timers.wait(REFRESH_DELAY_MS);
     if (!this.live()) return;
     this.setState(() => {
       this.devices = [];
@@ -261,7 +257,7 @@ export class AidDeviceState extends BaseState {
     this.setState(() => {
       this.loadState = "loading";
     });
-    await delay(REFRESH_DELAY_MS);
+    await this.timers.wait(REFRESH_DELAY_MS);
     if (!this.live()) return;
     await this.initData();
     if (!this.live()) return;

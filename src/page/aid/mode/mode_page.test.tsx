@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ComponentType } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { createNavigator, NavigatorView } from "../../../nav";
 import { jsonReply } from "../../../testing/http_fake";
-import { installFakePlatform } from "../../../testing/platform_fakes";
+import { renderRoutes } from "../../../testing/render_routes";
 import { toasts } from "../../../testing/toasts";
 import AidBicyclePage from "../bicycle/bicycle";
 import AidFreePage from "../free/free";
@@ -17,17 +16,17 @@ import AidRuningPage from "../runing/runing";
 const DATA = { tim_duration: 3725, distance: 12.5, calorie: 300, step: 8000, heart_max: 162 };
 
 async function show(Page: ComponentType, isConnect = true, data: object = DATA) {
-  const fake = installFakePlatform({ islogin: true, isConnect, sid: "S1" });
-  fake.host.answer("start_sport", "ok");
-  fake.http.route(() => jsonReply({ status: "success", data: { rope: 640, qt: 4, ...data } }));
-  const nav = createNavigator(
-    new Map([
-      ["/home", () => <h1>home</h1>],
-      ["/aid/mode", () => <Page />],
-    ]),
-    { onExitApp: () => {}, initialRoute: "/home" },
+  const { fake, nav } = renderRoutes(
+    { "/home": () => <h1>home</h1>, "/aid/mode": () => <Page /> },
+    {
+      initialRoute: "/home",
+      prefs: { islogin: true, isConnect, sid: "S1" },
+      arrange: (f) => {
+        f.host.answer("start_sport", "ok");
+        f.http.route(() => jsonReply({ status: "success", data: { rope: 640, qt: 4, ...data } }));
+      },
+    },
   );
-  render(<NavigatorView navigator={nav} />);
   await act(async () => {
     void nav.pushNamed("/aid/mode");
     await new Promise((r) => setTimeout(r, 0));

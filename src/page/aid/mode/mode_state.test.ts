@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { Navigator } from "../../../nav/types";
 import { moveWatchStatus } from "../../../services/watch_status";
 import { deferred } from "../../../testing/deferred";
-import { FakeNavigator } from "../../../testing/fake_navigator";
+import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
-import { exchange, type HoldOn, meanwhile, pref, rows, SITUATIONS } from "../../../testing/waits";
+import { exchange, type Held, type HoldOn, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import {
@@ -26,6 +27,7 @@ const MAC = "C4:7C:8D:6A:01:A1";
 let fake: FakePlatform;
 let nav: FakeNavigator;
 let state: AidSportModeState;
+let screen: ScreenTest<AidSportModeState>;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -36,24 +38,23 @@ async function open(
   prefs: Record<string, string | boolean> = { islogin: true, isConnect: true },
   ...answers: HttpAnswer[]
 ): Promise<void> {
-  fake = installFakePlatform({ sid: "S1", ...prefs });
-  fake.http.queue(...answers);
-  // The host knows what the keys say unless a test says otherwise.
-  fake.host.answer("device_stats", prefs["isConnect"] ? MAC : "");
-  nav = new FakeNavigator("/home");
-  state = make(nav);
-  state.attach();
-  state.initState();
+  screen = screenTest(make, {
+    route: "/home",
+    prefs: { sid: "S1", ...prefs },
+    arrange: (f) => {
+      f.http.queue(...answers);
+      // The host knows what the keys say unless a test says otherwise.
+      f.host.answer("device_stats", prefs["isConnect"] ? MAC : "");
+    },
+    bound: false,
+  });
+  ({ fake, nav, state } = screen);
   await flush();
 }
 
+// The screen's end (screenTest) puts the real timers back.
 beforeEach(() => {
   vi.useFakeTimers();
-});
-
-afterEach(() => {
-  state?.dispose();
-  vi.useRealTimers();
 });
 
 describe("statistics texts", () => {
@@ -219,14 +220,17 @@ describe("开始 asks the host again", () => {
 
 describe("the page left or covered while it waits", () => {
   async function openOn(on: HoldOn) {
-    fake = installFakePlatform({ sid: "S1", islogin: true, isConnect: true });
-    fake.http.route(() => statsReply({ step: 4200 }));
-    const held = on(fake);
-    nav = new FakeNavigator("/home");
-    void nav.pushNamed("/aid/run");
-    state = new AidRunState(nav);
-    state.attach(nav.keyOf("/aid/run"));
-    state.initState();
+    let held!: Held;
+    screen = screenTest(AidRunState, {
+      route: "/aid/run",
+      under: ["/home"],
+      prefs: { sid: "S1", islogin: true, isConnect: true },
+      arrange: (f) => {
+        f.http.route(() => statsReply({ step: 4200 }));
+        held = on(f);
+      },
+    });
+    ({ fake, nav, state } = screen);
     return held;
   }
 
@@ -239,7 +243,7 @@ describe("the page left or covered while it waits", () => {
   )("waiting on %s, page %s: drawn only while it is there", async (name, situation, on) => {
     const held = await openOn(on);
     await held.reached;
-    meanwhile(situation, nav, "/aid/run", state);
+    screen.meanwhile(situation);
     held.release();
     await flush();
     const covered = situation === "covered";
@@ -256,8 +260,8 @@ describe("the page left or covered while it waits", () => {
       await flush();
       fake.http.requests.length = 0;
       nav.resolve("AidSportPage", "sport_finish");
-      if (situation === "left") meanwhile("left", nav, "/aid/run", state);
-      else void nav.pushNamed("/covering");
+      if (situation === "left") screen.leave();
+      else screen.cover();
       await starting;
       await flush();
       expect(fake.http.requestsTo(STATS)).toHaveLength(situation === "covered" ? 1 : 0);

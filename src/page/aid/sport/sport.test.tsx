@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { createNavigator, NavigatorView, type StackNavigator } from "../../../nav";
+import type { StackNavigator } from "../../../nav";
 import { jsonReply } from "../../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { renderRoutes } from "../../../testing/render_routes";
 import { toasts } from "../../../testing/toasts";
 import { openSportSession } from "./open_session";
 
@@ -33,15 +34,18 @@ let nav: StackNavigator;
 let result: Promise<unknown>;
 
 async function openSession(mode: string): Promise<void> {
-  fake = installFakePlatform({ islogin: true, sid: "S1" });
-  fake.host.answer("start_sport", "ok");
-  fake.host.answer("stop_sport", "ok");
-  fake.http.route(() => jsonReply({ status: "success", message: "运动记录已上传" }));
-  nav = createNavigator(new Map([["/aid/run", () => <h1>mode page</h1>]]), {
-    onExitApp: () => {},
-    initialRoute: "/aid/run",
-  });
-  render(<NavigatorView navigator={nav} />);
+  ({ fake, nav } = renderRoutes(
+    { "/aid/run": () => <h1>mode page</h1> },
+    {
+      initialRoute: "/aid/run",
+      prefs: { islogin: true, sid: "S1" },
+      arrange: (f) => {
+        f.host.answer("start_sport", "ok");
+        f.host.answer("stop_sport", "ok");
+        f.http.route(() => jsonReply({ status: "success", message: "运动记录已上传" }));
+      },
+    },
+  ));
   act(() => {
     result = openSportSession(nav, mode);
   });

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { HttpRequest } from "../../../platform/types";
 import { deferred } from "../../../testing/deferred";
-import { FakeNavigator } from "../../../testing/fake_navigator";
+import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { expectToast, takeToasts } from "../../../testing/toasts";
-import {
-  exchange,
-  type Held,
-  type HoldOn,
-  hostCall,
-  meanwhile,
-  rows,
-} from "../../../testing/waits";
+import { exchange, type Held, type HoldOn, hostCall, rows } from "../../../testing/waits";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import { parseUnsent, sendUnsentRecords, unsentRecords } from "./sport_records";
 import {
@@ -36,6 +30,7 @@ let nav: FakeNavigator;
 let state: AidSportState;
 /** What the session page closed with. */
 let closed: Promise<unknown>;
+let screen: ScreenTest<AidSportState>;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -47,15 +42,18 @@ async function open(
   mode = "run",
   options: { startAnswer?: unknown; hold?: HoldOn } = {},
 ): Promise<Held | undefined> {
-  fake = installFakePlatform({ islogin: true, sid: "S1" });
-  fake.host.answer("start_sport", "startAnswer" in options ? options.startAnswer : "ok");
-  fake.host.answer("stop_sport", "ok");
-  const held = options.hold?.(fake);
-  nav = new FakeNavigator(`/aid/${mode}`);
-  closed = nav.push({ name: "AidSportPage", build: () => null });
-  state = new AidSportState(nav, mode);
-  state.attach(nav.keyOf("AidSportPage"));
-  state.initState();
+  let held: Held | undefined;
+  screen = screenTest((n) => new AidSportState(n, mode), {
+    route: "AidSportPage",
+    under: [`/aid/${mode}`],
+    prefs: { islogin: true, sid: "S1" },
+    arrange: (f) => {
+      f.host.answer("start_sport", "startAnswer" in options ? options.startAnswer : "ok");
+      f.host.answer("stop_sport", "ok");
+      held = options.hold?.(f);
+    },
+  });
+  ({ fake, nav, state, closed } = screen);
   if (!held) await flush();
   return held;
 }
@@ -84,13 +82,9 @@ async function hold(ms: number): Promise<void> {
 
 const FULL_RING = 30 * END_TICK_MS;
 
+// The screen's end (screenTest) puts the real timers back.
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-});
-
-afterEach(() => {
-  state?.dispose();
-  vi.useRealTimers();
 });
 
 describe("phases", () => {
@@ -432,7 +426,7 @@ describe("the upload", () => {
         state.pressEnd();
       }
       await held.reached;
-      meanwhile(situation, nav, "AidSportPage", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(2000);
       if (name === "start_sport") {

@@ -1,51 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { NotificationCenter } from "../../../services/notification_center";
 import { onWatchStatus } from "../../../services/watch_status";
 import { deferred } from "../../../testing/deferred";
-import { FakeNavigator } from "../../../testing/fake_navigator";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
-import { meanwhile, pref, SITUATIONS } from "../../../testing/waits";
+import { type Held, pref, SITUATIONS } from "../../../testing/waits";
 import { AidPageState, STATUS_PERIOD_MS } from "./aid_state";
 
 const MAC = "C4:7C:8D:6A:01:A1";
 
 let fake: FakePlatform;
-let nav: FakeNavigator;
 let state: AidPageState;
+let screen: ScreenTest<AidPageState>;
+
+/** The tab on the home page; bound to its entry unless told otherwise. */
+function show(options: Partial<ScreenOptions> = {}): void {
+  screen = screenTest(AidPageState, { route: "/home", ...options });
+  ({ fake, state } = screen);
+}
 
 async function open(prefs: Record<string, string | boolean | number> = {}): Promise<void> {
-  fake = installFakePlatform(prefs);
-  nav = new FakeNavigator("/home");
-  state = new AidPageState(nav);
-  state.attach(nav.keyOf("/home"));
-  state.initState();
-  await vi.advanceTimersByTimeAsync(0);
+  show({ prefs });
+  await screen.settle();
 }
 
 const statusCalls = () => fake.host.callsOf("device_stats").length;
 const post = (payload: Record<string, unknown>) =>
   NotificationCenter._getInstance().postNotification("deviceNotification", payload);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
-});
-
 describe("the watch status", () => {
   it("shows the stored flag until the host answers, then follows the host", async () => {
-    fake = installFakePlatform({ isConnect: true, mac: MAC });
     const answer = deferred<string>();
-    fake.host.answer("device_stats", answer.promise);
-    nav = new FakeNavigator("/home");
-    state = new AidPageState(nav);
-    state.attach();
-    state.initState();
+    show({
+      prefs: { isConnect: true, mac: MAC },
+      arrange: (f) => f.host.answer("device_stats", answer.promise),
+      bound: false,
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(state.isConnect).toBe(true);
 
@@ -102,12 +94,7 @@ describe("the watch status", () => {
   );
 
   it("a host that never answers the first query still gets asked every 60 seconds", async () => {
-    fake = installFakePlatform({});
-    fake.host.answer("device_stats", new Promise(() => {}));
-    nav = new FakeNavigator("/home");
-    state = new AidPageState(nav);
-    state.attach();
-    state.initState();
+    show({ arrange: (f) => f.host.answer("device_stats", new Promise(() => {})), bound: false });
     await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 3);
     expect(statusCalls()).toBe(3);
   });
@@ -115,15 +102,16 @@ describe("the watch status", () => {
   it.each(SITUATIONS)(
     "the stored flag read while the tab is %s is drawn only on it",
     async (situation) => {
-      fake = installFakePlatform({ isConnect: true });
-      fake.host.answer("device_stats", new Promise(() => {}));
-      const held = pref("getBool", "isConnect")(fake);
-      nav = new FakeNavigator("/home");
-      state = new AidPageState(nav);
-      state.attach(nav.keyOf("/home"));
-      state.initState();
+      let held!: Held;
+      show({
+        prefs: { isConnect: true },
+        arrange: (f) => {
+          f.host.answer("device_stats", new Promise(() => {}));
+          held = pref("getBool", "isConnect")(f);
+        },
+      });
       await held.reached;
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS * 2);
       expect(state.isConnect).toBe(situation === "covered");
@@ -139,7 +127,7 @@ describe("the watch status", () => {
       const answer = deferred<string>();
       fake.host.answer("device_stats", answer.promise);
       await vi.advanceTimersByTimeAsync(STATUS_PERIOD_MS);
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       answer.resolve(MAC);
       await vi.advanceTimersByTimeAsync(0);
       expect(fake.preferences.peek("isConnect")).toBe(true);
@@ -219,13 +207,14 @@ describe("a watch that drops", () => {
   );
 
   it("a drop while the stored flag is read is not undone by it; other events change nothing", async () => {
-    fake = installFakePlatform({ isConnect: true, mac: MAC });
-    fake.host.answer("device_stats", new Promise(() => {}));
-    const held = pref("getBool", "isConnect")(fake);
-    nav = new FakeNavigator("/home");
-    state = new AidPageState(nav);
-    state.attach(nav.keyOf("/home"));
-    state.initState();
+    let held!: Held;
+    show({
+      prefs: { isConnect: true, mac: MAC },
+      arrange: (f) => {
+        f.host.answer("device_stats", new Promise(() => {}));
+        held = pref("getBool", "isConnect")(f);
+      },
+    });
     await held.reached;
     drop();
     held.release();

@@ -36,7 +36,6 @@ export const WATCH_DROPPED = "手表已断开";
  */
 export class AidPageState extends BaseState {
   isConnect = false;
-  timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(context: Navigator) {
     super(context);
@@ -80,19 +79,11 @@ export class AidPageState extends BaseState {
     // a first query never answered must not keep the poll from ever starting.
     await Promise.race([this.getDeviceStatus(), this.periodPassed()]);
     if (!this.live()) return;
-    const timer = setInterval(() => void this.getDeviceStatus(), STATUS_PERIOD_MS);
-    this.timer = timer;
-    this.onDispose(() => {
-      clearInterval(timer);
-      this.timer = null;
-    });
+    this.timers.every(STATUS_PERIOD_MS, () => void this.getDeviceStatus());
   }
 
   private periodPassed(): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(resolve, STATUS_PERIOD_MS);
-      this.onDispose(() => clearTimeout(t));
-    });
+    return this.timers.wait(STATUS_PERIOD_MS);
   }
 
   /**

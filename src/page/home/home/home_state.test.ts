@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppConfig } from "../../../app_config";
 import { NotificationCenter } from "../../../services/notification_center";
-import { FakeNavigator } from "../../../testing/fake_navigator";
 import {
   flowItems,
   officeExchange,
@@ -11,17 +10,10 @@ import {
   refused,
   WebPages,
 } from "../../../testing/office_server";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts, toasts } from "../../../testing/toasts";
-import {
-  type Held,
-  type HoldOn,
-  hostCall,
-  meanwhile,
-  pref,
-  rows,
-  SITUATIONS,
-} from "../../../testing/waits";
+import { type Held, type HoldOn, hostCall, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
 import { appUnread, tellUnreadCounts } from "../../index/unread";
 import { HomePageState } from "./home_state";
@@ -34,14 +26,26 @@ let server: OfficeServer;
 let pages: WebPages;
 let state: HomePageState;
 
-function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
-  fake = installFakePlatform(prefs);
-  fake.host.answer("getui_cid", "cid-1");
-  server = new OfficeServer(fake);
+/** The tab on the home entry, driven as without a view unless `options` bind it. */
+function show(options: Partial<ScreenOptions> = {}): ScreenTest<HomePageState> {
   pages = new WebPages();
-  state = new HomePageState(new FakeNavigator("/home"), pages.opener);
-  state.attach();
-  state.initState();
+  const screen = screenTest((nav) => new HomePageState(nav, pages.opener), {
+    route: "/home",
+    bound: false,
+    ...options,
+  });
+  ({ fake, state } = screen);
+  return screen;
+}
+
+function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
+  show({
+    prefs,
+    arrange: (f) => {
+      f.host.answer("getui_cid", "cid-1");
+      server = new OfficeServer(f);
+    },
+  });
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -52,11 +56,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   appUnread.clear();
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
 });
 
 describe("start", () => {
@@ -303,23 +302,24 @@ describe("taps", () => {
 });
 
 describe("the tab left or covered while it waits", () => {
-  function startHeld(on: HoldOn): { held: Held; nav: FakeNavigator } {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    fake.host.answer("getui_cid", "cid-1");
-    server = new OfficeServer(fake);
-    server
-      .set("flow:todo", ok({ lists: flowItems(2) }))
-      .set("flow:stats", ok({ qt_todo: 2, qt_cc: 1 }))
-      .set("stats", ok({ email: 3 }))
-      .set("notice", ok({ lists: [{ noticeno: "N1" }] }))
-      .set("email", ok({ lists: [{ emailno: "E1" }] }));
-    const held = on(fake);
-    pages = new WebPages();
-    const nav = new FakeNavigator("/home");
-    state = new HomePageState(nav, pages.opener);
-    state.attach(nav.keyOf("/home"));
-    state.initState();
-    return { held, nav };
+  function startHeld(on: HoldOn): { held: Held; screen: ScreenTest<HomePageState> } {
+    let held!: Held;
+    const screen = show({
+      prefs: { islogin: true, sid: "S1" },
+      arrange: (f) => {
+        f.host.answer("getui_cid", "cid-1");
+        server = new OfficeServer(f);
+        server
+          .set("flow:todo", ok({ lists: flowItems(2) }))
+          .set("flow:stats", ok({ qt_todo: 2, qt_cc: 1 }))
+          .set("stats", ok({ email: 3 }))
+          .set("notice", ok({ lists: [{ noticeno: "N1" }] }))
+          .set("email", ok({ lists: [{ emailno: "E1" }] }));
+        held = on(f);
+      },
+      bound: true,
+    });
+    return { held, screen };
   }
 
   it.each(
@@ -333,9 +333,9 @@ describe("the tab left or covered while it waits", () => {
       ["the push client id", hostCall("getui_cid")],
     ]),
   )("waiting on %s, tab %s: drawn only while it is there", async (name, situation, on) => {
-    const { held, nav } = startHeld(on);
+    const { held, screen } = startHeld(on);
     await held.reached;
-    meanwhile(situation, nav, "/home", state);
+    screen.meanwhile(situation);
     held.release();
     await settle();
     const covered = situation === "covered";
@@ -356,11 +356,11 @@ describe("the tab left or covered while it waits", () => {
   it.each(SITUATIONS)(
     "an Office page closed after the tab was %s reloads nothing",
     async (situation) => {
-      const { nav } = startHeld(() => ({ reached: Promise.resolve(), release: () => {} }));
+      const { screen } = startHeld(() => ({ reached: Promise.resolve(), release: () => {} }));
       await settle();
       void state.openFlow(state.flowList[0]!);
       await settle();
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       server.clear();
       pages.close();
       await settle();

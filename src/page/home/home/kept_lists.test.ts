@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { FakeNavigator } from "../../../testing/fake_navigator";
+import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { flowItems, OfficeServer, ok, refused, WebPages } from "../../../testing/office_server";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
 import type { SafeMap } from "../../../util/safemap";
 import { appUnread } from "../../index/unread";
@@ -24,7 +25,7 @@ const TABS = [
   {
     name: "home",
     key: "shown_home",
-    make: (pages: WebPages) => new HomePageState(new FakeNavigator("/home"), pages.opener),
+    make: (nav: FakeNavigator, pages: WebPages) => new HomePageState(nav, pages.opener),
     shows: (s: Tab) => {
       const home = s as HomePageState;
       return {
@@ -39,7 +40,7 @@ const TABS = [
   {
     name: "office",
     key: "shown_work",
-    make: (pages: WebPages) => new workPageState(new FakeNavigator("/home"), pages.opener),
+    make: (nav: FakeNavigator, pages: WebPages) => new workPageState(nav, pages.opener),
     shows: (s: Tab) => ({
       flow: ids(s.flowList, "procno"),
       counts: [s.qtTodo, s.qtCc],
@@ -56,13 +57,18 @@ function open(
 ): OfficeServer {
   state?.dispose();
   appUnread.clear();
-  fake = installFakePlatform(prefs);
-  fake.host.answer("getui_cid", "cid-1");
-  before(fake);
-  const server = new OfficeServer(fake);
-  state = tab.make(new WebPages()) as Tab;
-  state.attach();
-  state.initState();
+  let server!: OfficeServer;
+  const pages = new WebPages();
+  ({ fake, state } = screenTest((nav) => tab.make(nav, pages) as Tab, {
+    route: "/home",
+    prefs,
+    arrange: (f) => {
+      f.host.answer("getui_cid", "cid-1");
+      before(f);
+      server = new OfficeServer(f);
+    },
+    bound: false,
+  }));
   return server;
 }
 
@@ -80,14 +86,8 @@ function answering(server: OfficeServer, prefix: string, meeting: number): void 
     .set("email", ok({ lists: [{ names: "邮件", emailino: "I", emailno: `${prefix}-M` }] }));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
 afterEach(() => {
-  state?.dispose();
   state = null;
-  vi.useRealTimers();
 });
 
 describe.each(TABS)("the $name tab without a network", (tab) => {

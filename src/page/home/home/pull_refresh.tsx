@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import type { RefreshTexts } from "../../../util/list/easyfresh";
+import { after } from "../../../util/timers";
 
 /** How far the list must be pulled before a release refreshes it, in CSS px. */
 const THRESHOLD = 60;
@@ -75,11 +76,11 @@ export function PullRefresh({
         .then(() => {
           if (!alive) return;
           setPhase("done");
-          setTimeout(() => {
+          after(DONE_MS, () => {
             if (!alive) return;
             setHeight(0);
             setPhase("idle");
-          }, DONE_MS);
+          });
         });
     };
 

@@ -1,24 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { createNavigator, NavigatorView } from "../../../nav";
-import { installFakePlatform } from "../../../testing/platform_fakes";
+import { renderRoutes } from "../../../testing/render_routes";
 import { imageAddress } from "./avatar_image";
 import { MyPage } from "./my";
 
 function setup(prefs: Record<string, string | boolean | number>) {
-  installFakePlatform(prefs);
-  const nav = createNavigator(
-    new Map([
-      ["/home", () => <MyPage />],
-      ["/login", () => <h1>login</h1>],
-      ["/my/account", () => <h1>account</h1>],
-    ]),
-    { onExitApp: () => {}, initialRoute: "/home" },
+  renderRoutes(
+    {
+      "/home": () => <MyPage />,
+      "/login": () => <h1>login</h1>,
+      "/my/account": () => <h1>account</h1>,
+    },
+    { initialRoute: "/home", prefs },
   );
-  render(<NavigatorView navigator={nav} />);
   return { user: userEvent.setup({ pointerEventsCheck: 0 }) };
 }
 

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { FakeNavigator } from "../../../testing/fake_navigator";
+import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { jsonReply } from "../../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts, toasts } from "../../../testing/toasts";
 import {
   exchange,
+  type Held,
   hold,
-  meanwhile,
   permission,
   pref,
   rows,
@@ -23,14 +24,17 @@ const DIR = "/storage/emulated/0/Android/data/velmora";
 let fake: FakePlatform;
 let nav: FakeNavigator;
 let state: MyPageState;
+let screen: ScreenTest<MyPageState>;
+
+/** The tab on the home page, driven as without a view unless `options` bind it. */
+function show(options: Partial<ScreenOptions> = {}): void {
+  screen = screenTest(MyPageState, { route: "/home", bound: false, ...options });
+  ({ fake, nav, state } = screen);
+}
 
 async function open(prefs: Record<string, string | boolean | number> = {}): Promise<void> {
-  fake = installFakePlatform(prefs);
-  nav = new FakeNavigator("/home");
-  state = new MyPageState(nav);
-  state.attach();
-  state.initState();
-  await vi.advanceTimersByTimeAsync(0);
+  show({ prefs });
+  await screen.settle();
 }
 
 function answerVersion(data: unknown, status = "success"): void {
@@ -45,15 +49,6 @@ async function overlayTexts(run: () => Promise<void>): Promise<string[]> {
   off();
   return views.flatMap((v) => (v.kind === "progress" ? [v.status] : []));
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
-});
 
 describe("init", () => {
   it("shows the stored profile when signed in", async () => {
@@ -95,11 +90,7 @@ describe("init", () => {
   });
 
   it("a tap on the header before the store was read does nothing", () => {
-    fake = installFakePlatform({});
-    nav = new FakeNavigator("/home");
-    state = new MyPageState(nav);
-    state.attach();
-    state.initState();
+    show();
     state.openHeader();
     expect(nav.names).toEqual(["/home"]);
   });
@@ -329,11 +320,9 @@ afterEach(() => {
 });
 
 describe("the tab left or covered while it waits", () => {
-  async function openOn(): Promise<void> {
-    fake = installFakePlatform({ islogin: true, names: "演示用户" });
-    nav = new FakeNavigator("/home");
-    state = new MyPageState(nav);
-    state.attach(nav.keyOf("/home"));
+  /** The tab bound to its entry; `arrange` readies the fakes before it opens. */
+  async function openOn(arrange?: (fake: FakePlatform) => void): Promise<void> {
+    show({ prefs: { islogin: true, names: "演示用户" }, bound: true, arrange });
   }
 
   it.each(
@@ -344,11 +333,10 @@ describe("the tab left or covered while it waits", () => {
   )(
     "the profile, waiting on %s, tab %s: drawn only while it is there",
     async (_n, situation, on) => {
-      await openOn();
-      const held = on(fake);
-      state.initState();
+      let held!: Held;
+      await openOn((f) => (held = on(f)));
       await held.reached;
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(0);
       expect(state.names).toBe(situation === "covered" ? "演示用户" : "点击登录");
@@ -365,14 +353,13 @@ describe("the tab left or covered while it waits", () => {
     "the update, waiting on %s, tab %s: the installer only from the tab",
     async (_n, situation, on) => {
       await openOn();
-      state.initState();
       await vi.advanceTimersByTimeAsync(0);
       answerVersion({ android_new: "1.0.7", android_url: PACKAGE_URL });
       fake.http.queueDownload({ bytes: new Uint8Array(8) });
       const held = on(fake);
       const updating = state.update();
       await held.reached;
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       held.release();
       await updating;
       expect(fake.files.opened).toHaveLength(situation === "covered" ? 1 : 0);
@@ -383,12 +370,11 @@ describe("the tab left or covered while it waits", () => {
     "the camera status read while the tab is %s opens no scanner",
     async (situation) => {
       await openOn();
-      state.initState();
       fake.permissions.grant("camera");
       const held = permission("status", "camera")(fake);
       const scanning = state.scan();
       await held.reached;
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       held.release();
       await scanning;
       expect(nav.namesOf("pushNamed")).not.toContain("/tools/scaner");
@@ -399,11 +385,10 @@ describe("the tab left or covered while it waits", () => {
     "the camera notice closed after the tab was %s opens no scanner",
     async (situation) => {
       await openOn();
-      state.initState();
       const scanning = state.scan();
       await vi.advanceTimersByTimeAsync(0);
       nav.closeDialog(true);
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       await scanning;
       // Covered, the tab is still there beneath: the user asked for the scanner, it opens.
       expect(nav.namesOf("pushNamed").includes("/tools/scaner")).toBe(situation === "covered");

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { NotificationCenter } from "../../../services/notification_center";
-import { FakeNavigator } from "../../../testing/fake_navigator";
 import {
   flowItems,
   officeExchange,
@@ -10,9 +9,10 @@ import {
   refused,
   WebPages,
 } from "../../../testing/office_server";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
-import { meanwhile, rows } from "../../../testing/waits";
+import { type Held, rows } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
 import { ATEasyloading } from "../../../wigets/easyloading";
 import { tellUnreadCounts } from "../../index/unread";
@@ -25,13 +25,20 @@ let server: OfficeServer;
 let pages: WebPages;
 let state: workPageState;
 
-function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
-  fake = installFakePlatform(prefs);
-  server = new OfficeServer(fake);
+/** The tab on the home entry, driven as without a view unless `options` bind it. */
+function show(options: Partial<ScreenOptions> = {}): ScreenTest<workPageState> {
   pages = new WebPages();
-  state = new workPageState(new FakeNavigator("/home"), pages.opener);
-  state.attach();
-  state.initState();
+  const screen = screenTest((nav) => new workPageState(nav, pages.opener), {
+    route: "/home",
+    bound: false,
+    ...options,
+  });
+  ({ fake, state } = screen);
+  return screen;
+}
+
+function start(prefs: Record<string, string | boolean | number> = { islogin: true, sid: "S1" }) {
+  show({ prefs, arrange: (f) => (server = new OfficeServer(f)) });
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -40,11 +47,6 @@ const qt = (title: string) => state.unread.of(state.btnList.find((b) => b.title 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
 });
 
 describe("the office tab", () => {
@@ -188,18 +190,19 @@ describe("the tab left or covered while it waits", () => {
       ["an Office page", () => ({ reached: Promise.resolve(), release: () => pages.close() })],
     ]),
   )("waiting on %s, tab %s: drawn only while it is there", async (name, situation, on) => {
-    fake = installFakePlatform({ islogin: true, sid: "S1" });
-    server = new OfficeServer(fake);
-    server
-      .set("flow:todo", ok({ lists: flowItems(2) }))
-      .set("flow:stats", ok({ qt_todo: 2, qt_cc: 1 }))
-      .set("stats", ok({ meal: 3 }));
-    pages = new WebPages();
-    const held = on(fake);
-    const nav = new FakeNavigator("/home");
-    state = new workPageState(nav, pages.opener);
-    state.attach(nav.keyOf("/home"));
-    state.initState();
+    let held!: Held;
+    const screen = show({
+      prefs: { islogin: true, sid: "S1" },
+      arrange: (f) => {
+        server = new OfficeServer(f);
+        server
+          .set("flow:todo", ok({ lists: flowItems(2) }))
+          .set("flow:stats", ok({ qt_todo: 2, qt_cc: 1 }))
+          .set("stats", ok({ meal: 3 }));
+        held = on(f);
+      },
+      bound: true,
+    });
     if (name === "an Office page") {
       await settle();
       void state.openFlowMore();
@@ -207,7 +210,7 @@ describe("the tab left or covered while it waits", () => {
       server.clear();
     }
     await held.reached;
-    meanwhile(situation, nav, "/home", state);
+    screen.meanwhile(situation);
     held.release();
     await settle();
     const covered = situation === "covered";

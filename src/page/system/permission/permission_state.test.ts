@@ -1,30 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
-import { FakeNavigator } from "../../../testing/fake_navigator";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
-import { hostCall, meanwhile, permission, rows } from "../../../testing/waits";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { type ScreenOptions, screenTest } from "../../../testing/screen_test";
+import { type Held, hostCall, permission, rows } from "../../../testing/waits";
 import { PERMISSION_ROWS, SystemPermissionState } from "./permission_state";
 
 let fake: FakePlatform;
 let state: SystemPermissionState;
 
-async function open(arrange: (fake: FakePlatform) => void = () => {}): Promise<void> {
-  fake = installFakePlatform({});
-  arrange(fake);
-  state = new SystemPermissionState(new FakeNavigator("/system/permission"));
-  state.attach();
-  state.initState();
-  await vi.advanceTimersByTimeAsync(0);
+/** The page as the settings list opens it; unbound unless `options` say where it sits. */
+function show(arrange: (fake: FakePlatform) => void, options: Partial<ScreenOptions> = {}) {
+  const screen = screenTest(SystemPermissionState, {
+    route: "/system/permission",
+    bound: false,
+    arrange,
+    ...options,
+  });
+  ({ fake, state } = screen);
+  return screen;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
-});
+async function open(arrange: (fake: FakePlatform) => void = () => {}): Promise<void> {
+  await show(arrange).settle();
+}
 
 describe("opening", () => {
   it("shows three rows and reads all four platform rights in order", async () => {
@@ -118,17 +116,14 @@ describe("platform rows", () => {
 
 describe("a grant made while the opening reads run", () => {
   it("is not turned back to 未获取 by the earlier read", async () => {
-    fake = installFakePlatform({});
-    const held = permission("status", "camera")(fake);
-    state = new SystemPermissionState(new FakeNavigator("/system/permission"));
-    state.attach();
-    state.initState();
+    let held!: Held;
+    const screen = show((f) => (held = permission("status", "camera")(f)));
     await held.reached;
     // The camera's status was read as denied; the user grants it before the reads are done.
     await state.tap("camera");
     expect(state.granted.camera).toBe(true);
     held.release();
-    await vi.advanceTimersByTimeAsync(0);
+    await screen.settle();
     expect(state.granted.camera).toBe(true);
   });
 });
@@ -142,22 +137,22 @@ describe("the page left or covered while it waits", () => {
       ["the camera request", permission("request", "camera")],
     ]),
   )("waiting on %s, page %s: drawn only while it is there", async (name, situation, on) => {
-    fake = installFakePlatform({});
-    fake.permissions.grant("accessNotificationPolicy", "installPackages");
-    const held = on(fake);
-    const nav = new FakeNavigator("/systen/setting");
-    void nav.pushNamed("/system/permission");
-    state = new SystemPermissionState(nav);
-    state.attach(nav.keyOf("/system/permission"));
-    state.initState();
+    let held!: Held;
+    const screen = show(
+      (f) => {
+        f.permissions.grant("accessNotificationPolicy", "installPackages");
+        held = on(f);
+      },
+      { under: ["/systen/setting"], bound: true },
+    );
     if (name === "the camera request") {
-      await vi.advanceTimersByTimeAsync(0);
+      await screen.settle();
       void state.tap("camera");
     }
     await held.reached;
-    meanwhile(situation, nav, "/system/permission", state);
+    screen.meanwhile(situation);
     held.release();
-    await vi.advanceTimersByTimeAsync(0);
+    await screen.settle();
     const shown = situation === "covered";
     expect(state.granted.notificationPolicy).toBe(shown || name === "the camera request");
     if (name === "the camera request") expect(state.granted.camera).toBe(shown);

@@ -1,24 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it } from "vitest";
 
-import { createNavigator, NavigatorView } from "../../../nav";
 import { jsonReply } from "../../../testing/http_fake";
-import { installFakePlatform } from "../../../testing/platform_fakes";
+import { renderRoutes } from "../../../testing/render_routes";
 import { expectToast } from "../../../testing/toasts";
 import { TScanerPage } from "./scaner";
 
 function setup() {
-  const fake = installFakePlatform({ sid: "S1" });
-  const nav = createNavigator(
-    new Map([
-      ["/", () => <h1>opener</h1>],
-      ["/tools/scaner", () => <TScanerPage />],
-    ]),
-    { onExitApp: () => {}, initialRoute: "/" },
+  const { fake, nav } = renderRoutes(
+    { "/": () => <h1>opener</h1>, "/tools/scaner": () => <TScanerPage /> },
+    { initialRoute: "/", prefs: { sid: "S1" } },
   );
-  render(<NavigatorView navigator={nav} />);
   act(() => void nav.pushNamed("/tools/scaner"));
   return { fake, nav };
 }

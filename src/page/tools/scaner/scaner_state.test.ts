@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { MEETING_SIGN_PATH, TRAIN_SIGN_PATH } from "../../../api/oa";
 import type { HttpRequest } from "../../../platform/types";
 import { deferred } from "../../../testing/deferred";
-import { FakeNavigator } from "../../../testing/fake_navigator";
+import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply, textReply } from "../../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../testing/platform_fakes";
+import { screenTest } from "../../../testing/screen_test";
 import { toasts } from "../../../testing/toasts";
 import {
   DETECTION_TIMEOUT_MS,
@@ -58,12 +59,12 @@ let state: TScanerPageState;
 const preview = {} as HTMLElement;
 
 function open(): void {
-  fake = installFakePlatform({ sid: "S1" });
-  nav = new FakeNavigator("/home");
-  void nav.pushNamed("/tools/scaner");
-  state = new TScanerPageState(nav);
-  state.attach();
-  state.initState();
+  ({ fake, nav, state } = screenTest(TScanerPageState, {
+    route: "/tools/scaner",
+    under: ["/home"],
+    prefs: { sid: "S1" },
+    bound: false,
+  }));
   state.startScanner(preview);
 }
 
@@ -81,14 +82,7 @@ function body(r: HttpRequest): unknown {
   return r.body?.kind === "json" ? r.body.value : undefined;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  open();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+beforeEach(() => open());
 
 describe("TScanerPageState", () => {
   it("starts the back camera at once, decoding every 250 ms, and stops it on close", () => {

@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { HttpRequest } from "../../../../platform/types";
 import { moveWatchStatus } from "../../../../services/watch_status";
 import { deferred } from "../../../../testing/deferred";
-import { FakeNavigator } from "../../../../testing/fake_navigator";
+import type { FakeNavigator } from "../../../../testing/fake_navigator";
 import { type HttpAnswer, jsonReply } from "../../../../testing/http_fake";
-import { type FakePlatform, installFakePlatform } from "../../../../testing/platform_fakes";
+import type { FakePlatform } from "../../../../testing/platform_fakes";
+import { type ScreenTest, screenTest } from "../../../../testing/screen_test";
 import { expectToast } from "../../../../testing/toasts";
 import {
   exchange,
   type Held,
   type HoldOn,
-  meanwhile,
   permission,
   pref,
   rows,
@@ -30,6 +30,7 @@ const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
 let fake: FakePlatform;
 let nav: FakeNavigator;
 let state: AidMotionPageState;
+let screen: ScreenTest<AidMotionPageState>;
 
 const ok = (data: unknown) => jsonReply({ status: "success", message: "ok", data });
 const ring = (label: string) => state.today.rings.find((r) => r.label === label)!.value;
@@ -44,22 +45,32 @@ async function open(
   answers: Partial<Record<"user" | "stats" | "warn", (r: HttpRequest) => HttpAnswer>> = {},
   options: { hold?: HoldOn; dialogs?: MotionDialogs } = {},
 ): Promise<Held | undefined> {
-  fake = installFakePlatform({ islogin: true, sid: "s-1", names: "演示用户", ...prefs });
-  fake.http.route((r) => {
-    if (r.url.endsWith(USER))
-      return (
-        answers.user?.(r) ??
-        ok({ heart_max: 120, heart_min: 50, time_span: 30, kcal: 2000, step: 10000, minute: 90 })
-      );
-    if (r.url.endsWith(STATS)) return answers.stats?.(r) ?? ok({ tim_duration: 0 });
-    if (r.url.split("?")[0]!.endsWith(WARN)) return answers.warn?.(r) ?? ok({});
-    return undefined;
+  let held: Held | undefined;
+  screen = screenTest((n) => new AidMotionPageState(n, options.dialogs), {
+    route: "/home",
+    prefs: { islogin: true, sid: "s-1", names: "演示用户", ...prefs },
+    arrange: (f) => {
+      f.http.route((r) => {
+        if (r.url.endsWith(USER))
+          return (
+            answers.user?.(r) ??
+            ok({
+              heart_max: 120,
+              heart_min: 50,
+              time_span: 30,
+              kcal: 2000,
+              step: 10000,
+              minute: 90,
+            })
+          );
+        if (r.url.endsWith(STATS)) return answers.stats?.(r) ?? ok({ tim_duration: 0 });
+        if (r.url.split("?")[0]!.endsWith(WARN)) return answers.warn?.(r) ?? ok({});
+        return undefined;
+      });
+      held = options.hold?.(f);
+    },
   });
-  const held = options.hold?.(fake);
-  nav = new FakeNavigator("/home");
-  state = new AidMotionPageState(nav, options.dialogs);
-  state.attach(nav.keyOf("/home"));
-  state.initState();
+  ({ fake, nav, state } = screen);
   if (!held) await vi.advanceTimersByTimeAsync(0);
   return held;
 }
@@ -70,14 +81,10 @@ const warnings = () =>
     .filter((r) => r.url.split("?")[0]!.endsWith(WARN))
     .map((r) => (r.body?.kind === "json" ? r.body.value : null));
 
+// The screen's end (screenTest) puts the real timers back.
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-});
-
-afterEach(() => {
-  state.dispose();
-  vi.useRealTimers();
 });
 
 describe("the loading sequence", () => {
@@ -509,7 +516,7 @@ describe("the page left or covered while it waits", () => {
   )("loading, waiting on %s, page %s: limits stored once answered", async (name, situation, on) => {
     const held = (await open({}, { stats: () => ok({ tim_duration: 600 }) }, { hold: on }))!;
     await held.reached;
-    meanwhile(situation, nav, "/home", state);
+    screen.meanwhile(situation);
     held.release();
     await vi.advanceTimersByTimeAsync(0);
     const asked =
@@ -536,7 +543,7 @@ describe("the page left or covered while it waits", () => {
       fake.preferences.setInt("heart_max", 120);
       emit({ action: "heartData", heartRate: 150 });
       await held.reached;
-      meanwhile(situation, nav, "/home", state);
+      screen.meanwhile(situation);
       held.release();
       await vi.advanceTimersByTimeAsync(0);
       expect(warnings()).toEqual([{ types: "heart_max", summary: "心率过高，150", value: "150" }]);
@@ -557,7 +564,7 @@ describe("the page left or covered while it waits", () => {
     let closed = 0;
     const confirming = state.confirmDuty(false, () => closed++);
     await held.reached;
-    meanwhile(situation, nav, "/home", state);
+    screen.meanwhile(situation);
     held.release();
     await confirming;
     await vi.advanceTimersByTimeAsync(0);

@@ -21,6 +21,7 @@ import { UtilDate } from "../../../../util/date";
 import { debugLog } from "../../../../util/log";
 import { NativeChannel } from "../../../../util/native";
 import type { SafeMap } from "../../../../util/safemap";
+import type { Cancel } from "../../../../util/timers";
 import { Tips } from "../../../../util/tips";
 import {
   buildRings,
@@ -106,7 +107,7 @@ export class AidMotionPageState extends BaseState {
   ages: ReadingAges = { temperature: null, heartRate: null };
   /** When each reading was taken (Unix milliseconds), 0 before the first. */
   private takenAt: Record<ReadingKind, number> = { temperature: 0, heartRate: 0 };
-  private ageTimers = new Map<ReadingKind, ReturnType<typeof setTimeout>>();
+  private ageTimers = new Map<ReadingKind, Cancel>();
   today: TodayData;
   kcal = 2000;
   step = 10000;
@@ -157,10 +158,7 @@ export class AidMotionPageState extends BaseState {
         this.ageReadings(KINDS.filter((k) => Date.now() - this.takenAt[k] >= READING_FRESH_MS)),
       ),
     );
-    this.onDispose(() => {
-      for (const timer of this.ageTimers.values()) clearTimeout(timer);
-      this.ageTimers.clear();
-    });
+    this.onDispose(() => this.ageTimers.clear());
   }
 
   private async loadProfile(): Promise<void> {
@@ -289,10 +287,10 @@ export class AidMotionPageState extends BaseState {
   /** A new reading: shown as live, and old once READING_FRESH_MS pass without a newer one. */
   private takeReading(kind: ReadingKind, text: string): void {
     this.takenAt[kind] = Date.now();
-    clearTimeout(this.ageTimers.get(kind));
+    this.ageTimers.get(kind)?.();
     this.ageTimers.set(
       kind,
-      setTimeout(() => this.ageReadings([kind]), READING_FRESH_MS),
+      this.timers.after(READING_FRESH_MS, () => this.ageReadings([kind])),
     );
     this.setState(() => {
       this.readings = { ...this.readings, [kind]: text };
@@ -306,7 +304,7 @@ export class AidMotionPageState extends BaseState {
     if (aging.length === 0) return;
     const ages = { ...this.ages };
     for (const kind of aging) {
-      clearTimeout(this.ageTimers.get(kind));
+      this.ageTimers.get(kind)?.();
       this.ageTimers.delete(kind);
       ages[kind] = new UtilDate(Math.floor(this.takenAt[kind] / 1000)).format("hh:ii");
     }
