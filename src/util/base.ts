@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 
 import type { Navigator } from "../nav/types";
 import { useEntryId } from "../nav/view";
+import { Timers } from "./timers";
 
 /**
  * Base of every screen's state object: the screen's data and operations, with one way to tell
@@ -12,6 +13,8 @@ export abstract class BaseState {
   private listeners = new Set<() => void>();
   private version = 0;
   private disposers: (() => void)[] = [];
+  /** The screen's timers (`after`, `every`, `wait`); `dispose` cancels those still to run. */
+  protected readonly timers = new Timers();
   mounted = false;
   /**
    * The key of the stack entry the screen is drawn in, handed over by the binding hook; null for
@@ -35,8 +38,8 @@ export abstract class BaseState {
    * top of the stack. What the finished action has done comes before it and is not guarded:
    * preferences, the end of a session, notifications, the outcome's toast (docs/architecture.md).
    *
-   *     const res = await AppRequsetV.post(...);
-   *     if (res.get("isSucceed").boolean) new Tips("修改成功").show();
+   *     const res = await resetPassword(this.context, old, password);
+   *     if (succeeded(res)) new Tips("修改成功").show();
    *     if (!this.live()) return;
    *     ...
    *     if (!this.live("navigate")) return;
@@ -58,14 +61,15 @@ export abstract class BaseState {
   /** Runs once when the screen is first shown. */
   initState(): void {}
 
-  /** Runs once when the screen is closed; releases what `onDispose` registered. */
+  /** Runs once when the screen is closed; releases what `onDispose` registered and the timers. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
     for (const off of this.disposers.splice(0).reverse()) off();
+    this.timers.clear();
   }
 
-  /** Registers clean-up to run at `dispose` (unsubscribe functions, timers). */
+  /** Registers clean-up to run at `dispose` (unsubscribe functions). */
   protected onDispose(off: () => void): void {
     this.disposers.push(off);
   }

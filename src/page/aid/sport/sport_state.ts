@@ -1,5 +1,6 @@
+import { succeeded } from "../../../api/client";
 import type { Navigator } from "../../../nav/types";
-import { APP_METHOD, HOST_METHOD } from "../../../platform/contract";
+import { HOST_METHOD } from "../../../platform/contract";
 import { ConfAid } from "../../../res/config/aid";
 import { BaseState } from "../../../util/base";
 import { UtilDate } from "../../../util/date";
@@ -7,7 +8,10 @@ import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
 import type { SafeMap } from "../../../util/safemap";
 import { withTimeout } from "../../../util/timeout";
+import type { Cancel } from "../../../util/timers";
 import { Tips } from "../../../util/tips";
+import { HoldToEnd } from "./hold_to_end";
+import { decimalText, hostFigures, NO_FIGURES, type SportFigures } from "./sport_figures";
 import {
   claimSession,
   forgetUnsent,
@@ -27,11 +31,8 @@ export const NO_NETWORK = "网络不可用";
 /** The toast of a record left for later. */
 export const KEPT_FOR_LATER = "记录已保存，联网后自动上传";
 
-/** How long a finger must rest on the end button before the ring starts. */
-export const LONG_PRESS_MS = 500;
-/** The ring fills in END_TICKS ticks of END_TICK_MS: 1.5 seconds. */
-export const END_TICKS = 30;
-export const END_TICK_MS = 50;
+export { END_TICK_MS, END_TICKS, LONG_PRESS_MS } from "./hold_to_end";
+export { decimalText } from "./sport_figures";
 
 /**
  * starting: waiting for the host to answer "start_sport"; running: the clock counts; ending: the
@@ -90,24 +91,6 @@ export function nextPhase(
   }
 }
 
-/**
- * A number as the server wants it, plain decimal without exponent. A value that the app holds as
- * a fraction (`isDouble`) keeps one decimal when it is whole: 12 → "12.0", 0 → "0.0".
- */
-export function decimalText(value: number, isDouble = false): string {
-  let text = String(value);
-  if (/e/i.test(text)) {
-    text = value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
-  }
-  return isDouble && Number.isInteger(value) ? text + ".0" : text;
-}
-
-/** A field that must be an integer for its call to count; null when it is not. */
-function requiredInteger(args: SafeMap, field: string): number | null {
-  const value = args.get(field).value;
-  return Number.isInteger(value) ? (value as number) : null;
-}
-
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -126,30 +109,12 @@ export class AidSportState extends BaseState {
   elapsed = 0;
   timeText = "00:00:00";
 
-  heartMax = 0;
-  step = 0;
-  /** As the watch reports it (metres). */
-  distance = 0;
-  calorie = 0;
-  speed = 0;
-  cadence = 0;
-  rope = 0;
-  /** Until the watch reports a distance, the record carries the fraction zero "0.0". */
-  private distanceReported = false;
-  /** Rope calories are tenths of the watch's figure, so they print as fractions. */
-  private calorieIsFraction = false;
-
-  distanceText = "0";
-  calorieText = "0";
-  heartText = "0";
-  countText = "0";
+  /** What the watch has reported (`hostFigures`). */
+  private figures: SportFigures = NO_FIGURES;
 
   showDistance = false;
   showCount = false;
   showFiller = false;
-
-  countdown = 0;
-  progress = 0;
 
   /**
    * Why the last upload failed (the server's message, or NO_NETWORK), while its record waits on
@@ -159,9 +124,22 @@ export class AidSportState extends BaseState {
   /** Left by "稍后上传": the kept record is offered to the sender once the page is gone. */
   private leftForLater = false;
 
-  private elapsedTimer: ReturnType<typeof setInterval> | null = null;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Stops the clock; set while it counts. */
+  private stopClock: Cancel | null = null;
+  /** The end button. */
+  private readonly hold = new HoldToEnd(this.timers, {
+    mayHold: () => this.phase === "starting" || this.phase === "running",
+    holding: () => this.phase === "ending",
+    tapped: () => this.tap(),
+    began: () => this.move("holdStarted"),
+    released: () => void this.move("holdReleased"),
+    completed: () => {
+      this.move("holdCompleted");
+      this.uploadError = null;
+      this.ending = this.stopSession();
+    },
+    redraw: (apply) => this.setState(apply),
+  });
   /** The last stop and upload, until it is over. */
   private ending: Promise<void> | null = null;
 
@@ -171,6 +149,49 @@ export class AidSportState extends BaseState {
     readonly mode: string,
   ) {
     super(context);
+  }
+
+  get heartMax(): number {
+    return this.figures.heartMax;
+  }
+  get step(): number {
+    return this.figures.step;
+  }
+  /** As the watch reports it (metres). */
+  get distance(): number {
+    return this.figures.distance;
+  }
+  get calorie(): number {
+    return this.figures.calorie;
+  }
+  get speed(): number {
+    return this.figures.speed;
+  }
+  get cadence(): number {
+    return this.figures.cadence;
+  }
+  get rope(): number {
+    return this.figures.rope;
+  }
+  get distanceText(): string {
+    return this.figures.distanceText;
+  }
+  get calorieText(): string {
+    return this.figures.calorieText;
+  }
+  get heartText(): string {
+    return this.figures.heartText;
+  }
+  get countText(): string {
+    return this.figures.countText;
+  }
+  /** Ticks left until the end button's ring is full. */
+  get countdown(): number {
+    return this.hold.countdown;
+  }
+  /** How full the end button's ring is, 0..1. */
+  get progress(): number {
+    return this.hold.progress;
   }
 
   /** The app bar's title. */
@@ -206,7 +227,7 @@ export class AidSportState extends BaseState {
 
   /** The one place the phase changes; false (and nothing changed) when `event` is not valid now. */
   private move(event: SessionEvent): boolean {
-    const next = nextPhase(this.phase, event, this.elapsedTimer !== null);
+    const next = nextPhase(this.phase, event, this.stopClock !== null);
     if (next === null) return false;
     this.phase = next;
     this.setState();
@@ -234,7 +255,7 @@ export class AidSportState extends BaseState {
       this.showFiller = moving || key === "rope";
     });
     this.elapsed = 0;
-    this.elapsedTimer = setInterval(() => this.tick(), 1000);
+    this.stopClock = this.timers.every(1000, () => this.tick());
     this.move("hostStarted");
   }
 
@@ -248,118 +269,32 @@ export class AidSportState extends BaseState {
   /** Host → app calls while the page is open; the channel answers "成功" to each. */
   readonly onHostCall = (method: string, args: SafeMap): void => {
     if (this.phase === "closed") return;
-    switch (method) {
-      case APP_METHOD.sportData:
-        return this.takeSportData(args);
-      case APP_METHOD.ropeData:
-        return this.takeRopeData(args);
-      case APP_METHOD.heartData:
-        return this.takeHeartData(args);
-    }
+    const figures = hostFigures(this.figures, method, args);
+    if (figures === null) return;
+    this.setState(() => {
+      this.figures = figures;
+    });
   };
-
-  private takeSportData(args: SafeMap): void {
-    this.setState(() => {
-      this.step = args.get("step").integer;
-      this.distance = args.get("distance").number;
-      this.distanceReported = true;
-      this.calorie = args.get("calorie").number;
-      this.calorieIsFraction = false;
-      this.speed = args.get("speed").integer;
-      this.cadence = args.get("cadence").integer;
-      this.distanceText = (this.distance / 1000).toFixed(2);
-      this.calorieText = decimalText(this.calorie);
-    });
-  }
-
-  private takeRopeData(args: SafeMap): void {
-    // All three are checked first: a call without them changes nothing.
-    const today = requiredInteger(args, "todaySkipCount");
-    const count = requiredInteger(args, "currentSkipCount");
-    const calories = requiredInteger(args, "currentSkipCalories");
-    if (today === null || count === null || calories === null) return;
-    this.setState(() => {
-      this.calorie = calories / 10;
-      this.calorieIsFraction = true;
-      this.rope = count;
-      this.countText = String(count);
-      this.calorieText = decimalText(this.calorie, true);
-    });
-  }
-
-  private takeHeartData(args: SafeMap): void {
-    const rate = requiredInteger(args, "heartRate");
-    if (rate === null) return;
-    this.setState(() => {
-      this.heartMax = Math.max(this.heartMax, rate);
-      this.heartText = String(rate);
-    });
-  }
 
   // The end button. A finger that rests LONG_PRESS_MS starts the ring; a shorter touch is a tap.
 
   /** A finger (or a held key) came down on the end button. */
   pressStart(): void {
-    if (this.phase !== "starting" && this.phase !== "running") return;
-    this.clearPress();
-    this.pressTimer = setTimeout(() => {
-      this.pressTimer = null;
-      this.holdStart();
-    }, LONG_PRESS_MS);
+    this.hold.press();
   }
 
   /** The finger was lifted. */
   pressEnd(): void {
-    if (this.pressTimer !== null) {
-      this.clearPress();
-      this.tap();
-    } else if (this.phase === "ending") {
-      this.holdEnd();
-    }
+    this.hold.lift();
   }
 
   /** The press was taken away (the pointer left, the system took the touch): ends nothing. */
   pressCancel(): void {
-    this.clearPress();
-    if (this.phase !== "ending") return;
-    this.stopCountdown();
-    this.countdown = 0;
-    this.move("holdReleased");
+    this.hold.cancel();
   }
 
   tap(): void {
     new Tips("长按结束运动").show();
-  }
-
-  private holdStart(): void {
-    if (!this.move("holdStarted")) return;
-    this.setState(() => {
-      this.countdown = END_TICKS;
-      this.progress = 0;
-    });
-    this.countdownTimer = setInterval(() => this.countdownTick(), END_TICK_MS);
-  }
-
-  private countdownTick(): void {
-    this.setState(() => {
-      if (this.countdown > 0) this.countdown -= 1;
-      else this.stopCountdown();
-      this.progress = 1 - this.countdown / END_TICKS;
-    });
-  }
-
-  /** The session ends on release with the ring full, not when the ring fills. */
-  private holdEnd(): void {
-    this.stopCountdown();
-    const full = this.countdown < 1;
-    this.countdown = 0;
-    if (full) {
-      this.move("holdCompleted");
-      this.uploadError = null;
-      this.ending = this.stopSession();
-    } else {
-      this.move("holdReleased");
-    }
   }
 
   private async stopSession(): Promise<void> {
@@ -388,8 +323,8 @@ export class AidSportState extends BaseState {
       mode: String(this.modeCode),
       heart_max: String(this.heartMax),
       step: String(this.step),
-      distance: decimalText(this.distance, !this.distanceReported),
-      calorie: decimalText(this.calorie, this.calorieIsFraction),
+      distance: decimalText(this.distance, !this.figures.distanceReported),
+      calorie: decimalText(this.calorie, this.figures.calorieIsFraction),
       speed: String(this.speed),
       cadence: String(this.cadence),
       rope: String(this.rope),
@@ -412,7 +347,7 @@ export class AidSportState extends BaseState {
     const record = this.record(nowSeconds());
     await this.keep(record);
     const reply = await uploadSportRecord(record, this.context, true);
-    if (reply.get("isSucceed").boolean) {
+    if (succeeded(reply)) {
       // The server has it: the device forgets it whatever became of the page meanwhile.
       forgetUnsent(this.sessionKey).catch((error: unknown) =>
         debugLog("sport", "forgetting the record failed", error),
@@ -452,20 +387,9 @@ export class AidSportState extends BaseState {
     return true;
   }
 
-  private clearPress(): void {
-    if (this.pressTimer !== null) clearTimeout(this.pressTimer);
-    this.pressTimer = null;
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
-  }
-
   private stopTimers(): void {
-    this.clearPress();
-    this.stopCountdown();
-    if (this.elapsedTimer !== null) clearInterval(this.elapsedTimer);
-    this.elapsedTimer = null;
+    this.hold.stop();
+    this.stopClock?.();
+    this.stopClock = null;
   }
 }
