@@ -10,6 +10,8 @@ export const groups = {
     "src/util/request_pa.ts",
     "src/services/app_scope.ts",
     "src/services/session.ts",
+    "src/api/*.ts",
+    "!src/api/*.test.ts",
   ],
   "state-objects": [
     "src/page/home/aid/motion/motion_state.ts",

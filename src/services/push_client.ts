@@ -1,12 +1,12 @@
 // The push client id of this phone, registered with the server for a signed-in user. The login,
 // the main frame and the home tab each do it when they start; the host knows the id.
 
+import { registerCid } from "../api/app";
 import type { Navigator } from "../nav/types";
 import { HOST_METHOD } from "../platform/contract";
 import { UtilCache } from "../util/cache";
 import { debugLog } from "../util/log";
 import { NativeChannel } from "../util/native";
-import { AppRequsetV } from "../util/request_v";
 import { currentSession } from "./session";
 
 /**
@@ -27,9 +27,5 @@ export async function registerPushClientId(context: Navigator, tag: string): Pro
     return;
   }
   if (session.ended) return;
-  const request = new AppRequsetV();
-  request.path = "api/console/app/cid";
-  request.context = context;
-  request.query = { cid };
-  await request.requests();
+  await registerCid(context, cid);
 }

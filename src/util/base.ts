@@ -38,8 +38,8 @@ export abstract class BaseState {
    * top of the stack. What the finished action has done comes before it and is not guarded:
    * preferences, the end of a session, notifications, the outcome's toast (docs/architecture.md).
    *
-   *     const res = await AppRequsetV.post(...);
-   *     if (res.get("isSucceed").boolean) new Tips("修改成功").show();
+   *     const res = await resetPassword(this.context, old, password);
+   *     if (succeeded(res)) new Tips("修改成功").show();
    *     if (!this.live()) return;
    *     ...
    *     if (!this.live("navigate")) return;

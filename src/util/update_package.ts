@@ -1,11 +1,13 @@
-// The installation package of a self-update: where it is written, what may be fetched, and the
-// digest its bytes must have. The launch page's forced update and the my page's update both fetch
-// it through `downloadPackage`, as the version, the address and the digest come from the server's
-// answer.
+// The installation package of a self-update: where it is written, what may be fetched, the digest
+// its bytes must have, and the one way a screen installs it. The launch page's forced update and
+// the my page's update both go through `installPackage`, as the version, the address and the
+// digest come from the server's answer.
 
+import { platform } from "../platform";
 import { type DownloadOptions, downloadToPath } from "./download";
 import { debugLog } from "./log";
 import { ApiUrl } from "./request_v";
+import { Tips } from "./tips";
 
 /** Only these may name the package file: nothing that separates paths or escapes a name. */
 const SAFE_VERSION = /^[0-9A-Za-z._-]+$/;
@@ -104,18 +106,45 @@ export function checkPackage(
   return { path, url: answer.url, sha256: sha256 ?? undefined };
 }
 
-/**
- * Fetches `answer`'s package into `dir` under the progress overlay. Resolves to the file's path,
- * or null when `checkPackage` refused it (nothing fetched) or the download failed or its bytes
- * have another digest (nothing written).
- */
-export async function downloadPackage(
-  dir: string,
-  answer: PackageAnswer,
+/** Fetches a checked package to its path under the progress overlay; null when it failed. */
+export function downloadPlan(
+  plan: PackagePlan,
   onProgress: (fraction: number) => void,
   options: Omit<DownloadOptions, "sha256"> = {},
 ): Promise<string | null> {
-  const plan = checkPackage(dir, answer);
-  if (plan === null) return null;
   return downloadToPath(plan.url, plan.path, onProgress, { ...options, sha256: plan.sha256 });
+}
+
+/** The screen that installs a package: its log tag, whether it is still there, its download. */
+export interface UpdatingScreen {
+  tag: string;
+  live(): boolean;
+  download(plan: PackagePlan): Promise<string | null>;
+}
+
+/**
+ * Fetches `answer`'s package into the external storage directory and hands it to the installer.
+ * "下载失败" when `checkPackage` refused it (nothing fetched) or the download failed or its bytes
+ * had another digest (nothing written); nothing more once the screen has gone.
+ */
+export async function installPackage(answer: PackageAnswer, screen: UpdatingScreen): Promise<void> {
+  let dir: string;
+  try {
+    dir = await platform().files.externalStorageDirectory();
+  } catch (e) {
+    debugLog(screen.tag, "no external storage for the package", e);
+    return;
+  }
+  if (!screen.live()) return;
+  const plan = checkPackage(dir, answer);
+  const file = plan === null ? null : await screen.download(plan);
+  if (!screen.live()) return;
+  if (file === null) {
+    // An empty, stale or foreign file is no package: offering it to the installer only confuses.
+    new Tips("下载失败").show();
+    return;
+  }
+  platform()
+    .files.open(file)
+    .catch((e: unknown) => debugLog(screen.tag, "opening the package failed", e));
 }

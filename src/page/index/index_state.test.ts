@@ -15,6 +15,7 @@ import {
   rows,
 } from "../../testing/waits";
 import { IndexPageState } from "./index_state";
+import { appUnread } from "./unread";
 
 let fake: FakePlatform;
 let server: OfficeServer;
@@ -38,11 +39,11 @@ function start(prefs: Record<string, string | boolean | number> = { islogin: tru
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const qt = (title: string) => AppConfig.btnList.find((b) => b.title === title)!.qt;
+const qt = (title: string) => appUnread.of(AppConfig.btnList.find((b) => b.title === title)!);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  AppConfig.resetForTest();
+  appUnread.clear();
 });
 
 describe("the main frame", () => {

@@ -1,3 +1,5 @@
+import { succeeded } from "../../api/client";
+import { unreadStats } from "../../api/oa";
 import { AppConfig } from "../../app_config";
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
@@ -8,7 +10,7 @@ import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
 import { sendUnsentRecords, whenBackOnline } from "../aid/sport/sport_records";
-import { applyUnreadCounts, requestUnreadStats, setAppBadge, tellUnreadCounts } from "./unread";
+import { appUnread, setAppBadge, tellUnreadCounts } from "./unread";
 
 /** The four tabs, in bar order. */
 export const TABS = [
@@ -88,16 +90,16 @@ export class IndexPageState extends BaseState {
   }
 
   /**
-   * The unread counts into the shared shortcut list, the tabs' badges and the app-icon badge;
+   * The unread counts of the home tab's shortcuts, the tabs' badges and the app-icon badge;
    * silent on failure, which leaves every count as it was.
    */
   async loadUnread(): Promise<void> {
     if ((await UtilCache.getBool("islogin")) !== true) return;
     if (!this.live()) return;
-    const answer = await requestUnreadStats(this.context, { isShowLoad: false });
+    const answer = await unreadStats(this.context, false);
     if (!this.live()) return;
-    if (answer.get("isSucceed").boolean !== true) return;
-    setAppBadge(applyUnreadCounts(AppConfig.btnList, answer.get("data")));
+    if (!succeeded(answer)) return;
+    setAppBadge(appUnread.take(AppConfig.btnList, answer.get("data")));
     tellUnreadCounts(answer);
   }
 }

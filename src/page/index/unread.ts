@@ -1,36 +1,45 @@
 import type { FunctionButton } from "../../app_config";
-import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import { debugLog } from "../../util/log";
-import { AppRequsetV } from "../../util/request_v";
 import type { SafeMap } from "../../util/safemap";
 
-/**
- * Writes the unread counts of a stats answer's "data" into the buttons ("qt" of each button's
- * "type"; 0 for a button without one, a missing key or a count that is not a whole number) and
- * returns their sum, the app-icon badge.
- */
-export function applyUnreadCounts(buttons: FunctionButton[], data: SafeMap): number {
-  let total = 0;
-  for (const button of buttons) {
-    const count = button.type === undefined ? 0 : data.get(button.type).integer;
-    button.qt = count;
-    total += count;
+/** The unread counts a grid of buttons shows: what the last stats answer said, by category. */
+export class UnreadCounts {
+  private counts = new Map<string, number>();
+
+  /** The count on `button`; 0 for a button without a category or before any answer. */
+  of(button: FunctionButton): number {
+    return button.type === undefined ? 0 : (this.counts.get(button.type) ?? 0);
   }
-  return total;
+
+  /**
+   * Takes the counts of a stats answer's "data" for `buttons` (0 for a missing key or a count
+   * that is not a whole number) and returns their sum, the app-icon badge.
+   */
+  take(buttons: readonly FunctionButton[], data: SafeMap): number {
+    const counts = new Map<string, number>();
+    let total = 0;
+    for (const button of buttons) {
+      if (button.type === undefined) continue;
+      const count = data.get(button.type).integer;
+      counts.set(button.type, count);
+      total += count;
+    }
+    this.counts = counts;
+    return total;
+  }
+
+  /** Forgets every count, as in a fresh process. */
+  clear(): void {
+    this.counts = new Map();
+  }
 }
 
-/** The unread-count exchange: GET api/console/oa/comm/stats with {"action": "stats"}. */
-export function requestUnreadStats(
-  context: Navigator,
-  { isShowLoad }: { isShowLoad: boolean },
-): Promise<SafeMap> {
-  const request = new AppRequsetV();
-  request.path = "api/console/oa/comm/stats";
-  request.context = context;
-  request.query = { action: "stats" };
-  return request.requests({ isShowLoad });
-}
+/**
+ * The counts of the home tab's shortcuts. The main frame loads them too (after a push message),
+ * and they outlive the home tab being made again.
+ */
+export const appUnread = new UnreadCounts();
 
 type UnreadListener = (answer: SafeMap) => void;
 

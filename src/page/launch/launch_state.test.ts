@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 
+import { readVersion } from "../../api/app";
 import type { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import type { FakePlatform } from "../../testing/platform_fakes";
@@ -8,7 +9,7 @@ import { expectToast, toasts } from "../../testing/toasts";
 import { exchange, hold, hostCall, pref, rows } from "../../testing/waits";
 import { SafeMap } from "../../util/safemap";
 import { ATEasyloading, type LoadingView } from "../../wigets/easyloading";
-import { LaunchPageState, readVersion } from "./launch_state";
+import { LaunchPageState } from "./launch_state";
 
 const VERSION = "api/console/app/version";
 const PACKAGE_URL = "http://127.0.0.1:8080/download/app-release.apk";

@@ -1,3 +1,5 @@
+import { appVersion, readVersion, type VersionInfo } from "../../api/app";
+import { succeeded } from "../../api/client";
 import type { Navigator } from "../../nav/types";
 import { platform } from "../../platform";
 import { HOST_METHOD } from "../../platform/contract";
@@ -5,8 +7,6 @@ import { BaseState } from "../../util/base";
 import { UtilCache } from "../../util/cache";
 import { debugLog } from "../../util/log";
 import { NativeChannel } from "../../util/native";
-import { AppRequsetV } from "../../util/request_v";
-import type { SafeMap } from "../../util/safemap";
 import { CompareStr } from "../../util/string";
 import { Tips } from "../../util/tips";
 
@@ -18,26 +18,6 @@ export type LaunchStep =
   | { kind: "updating"; newest: string; url: string }
   | { kind: "pausing" }
   | { kind: "leaving"; to: "/home" | "/login" };
-
-/** The fields of the version answer that the launch reads; wrong types count as "" / false. */
-export interface VersionInfo {
-  android_min: string;
-  android_new: string;
-  android_url: string;
-  /** The package's lowercase hex SHA-256; "" from a server that sends none. */
-  android_sha256: string;
-  isregister: boolean;
-}
-
-export function readVersion(data: SafeMap): VersionInfo {
-  return {
-    android_min: data.get("android_min").string,
-    android_new: data.get("android_new").string,
-    android_url: data.get("android_url").string,
-    android_sha256: data.get("android_sha256").string,
-    isregister: data.get("isregister").boolean,
-  };
-}
 
 /**
  * How long the launch screen has been on screen already. index.html draws it with the page's
@@ -119,15 +99,12 @@ export class LaunchPageState extends BaseState {
     void UtilCache.set("mac", "");
     void UtilCache.setBool("isConnect", false);
 
-    const request = new AppRequsetV();
-    request.path = "api/console/app/version";
-    request.context = this.context;
-    const answer = await request.requests();
+    const answer = await appVersion(this.context);
 
     // What the server said of registration is stored whatever became of this screen: the login
     // screen reads it.
     let version: VersionInfo;
-    if (answer.get("isSucceed").boolean) {
+    if (succeeded(answer)) {
       version = readVersion(answer.get("data"));
       await UtilCache.setBool("isregister", version.isregister);
     } else {
@@ -174,32 +151,26 @@ export class LaunchPageState extends BaseState {
     new Tips("低于正常版本,正在自动更新").show();
     try {
       // Fetched only for an update: most launches never need it, and the launch route is small.
-      const [dir, { downloadPackage }] = await Promise.all([
-        platform().files.externalStorageDirectory(),
-        import("../../util/update_package"),
-      ]);
+      const { downloadPlan, installPackage } = await import("../../util/update_package");
       if (!this.live()) return;
       const ended = new AbortController();
       this.onDispose(() => ended.abort());
-      // The version, the address and the digest are the server's: downloadPackage checks them.
-      const file = await downloadPackage(
-        dir,
+      await installPackage(
         { version: version.android_new, url: version.android_url, sha256: version.android_sha256 },
-        (fraction) =>
-          this.setState(() => {
-            this.progress = fraction;
-          }),
-        { signal: ended.signal },
+        {
+          tag: "launch",
+          live: () => this.live(),
+          download: (plan) =>
+            downloadPlan(
+              plan,
+              (fraction) =>
+                this.setState(() => {
+                  this.progress = fraction;
+                }),
+              { signal: ended.signal },
+            ),
+        },
       );
-      if (!this.live()) return;
-      if (file === null) {
-        // An empty, stale or foreign file is no package: offering it to the installer only confuses.
-        new Tips("下载失败").show();
-        return;
-      }
-      platform()
-        .files.open(file)
-        .catch((e: unknown) => debugLog("launch", "opening the package failed", e));
     } catch (e) {
       debugLog("launch", "forced update failed", e);
     }

@@ -9,7 +9,7 @@ import { useScreenState } from "../../util/base";
 import { useAgreeDialogWarmUp } from "../../wigets/agreement/agree_dialog";
 import { WLoginAgreeWidget } from "../../wigets/agreement/login_agree";
 import { AppBar } from "../../wigets/app_bar";
-import { PasswordEye } from "../../wigets/password_eye";
+import { PasswordField } from "../../wigets/password_field";
 import { LoginState } from "./login_state";
 import { SessionNotice } from "./session_notice";
 
@@ -23,7 +23,6 @@ export function LoginPage() {
   // "登录" before the consent line is ticked opens "温馨提示": ready it while the screen is idle.
   useAgreeDialogWarmUp(nav, "个人信息及隐私政策");
   const accountId = useId();
-  const passwordId = useId();
 
   return (
     <div className="login-page">
@@ -57,28 +56,16 @@ export function LoginPage() {
             />
           </div>
 
-          <div className="form-field login-field">
-            <label className="form-field__label" htmlFor={passwordId}>
-              密码
-            </label>
-            <div className="form-field__row">
-              <input
-                id={passwordId}
-                className="form-field__input"
-                type={state.passwordVisible ? "text" : "password"}
-                autoComplete="current-password"
-                placeholder="请输入您的密码"
-                maxLength={20}
-                value={state.password}
-                onChange={(e) => state.setPassword(e.target.value)}
-              />
-              <PasswordEye
-                field="密码"
-                visible={state.passwordVisible}
-                onToggle={() => state.showPassWord()}
-              />
-            </div>
-          </div>
+          <PasswordField
+            label="密码"
+            hint="请输入您的密码"
+            value={state.password}
+            visible={state.passwordVisible}
+            autoComplete="current-password"
+            className="login-field"
+            onChange={(v) => state.setPassword(v)}
+            onToggle={() => state.showPassWord()}
+          />
 
           <button type="submit" className="form-submit login-page__submit">
             登录

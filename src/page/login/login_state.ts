@@ -1,6 +1,8 @@
 import { cbc } from "@noble/ciphers/aes.js";
 import { bytesToHex } from "@noble/ciphers/utils.js";
 
+import { login, profile } from "../../api/auth";
+import { succeeded } from "../../api/client";
 import { AES_IV, AES_KEY } from "../../config";
 import type { DialogSpec, Navigator } from "../../nav/types";
 import { HOST_METHOD } from "../../platform/contract";
@@ -147,11 +149,7 @@ export class LoginState extends BaseState {
 
     let reply: SafeMap | null = null;
     try {
-      const request = new AppRequsetV();
-      request.path = "api/console/auth/login";
-      request.context = context;
-      request.post = { account, password: this.encryptAES(password) };
-      reply = await request.requests();
+      reply = await login(context, account, this.encryptAES(password));
     } catch (e) {
       debugLog("login", "login could not be sent", e);
     }
@@ -159,7 +157,7 @@ export class LoginState extends BaseState {
       this.busy = false;
     });
 
-    if (reply === null || !reply.get("isSucceed").boolean) {
+    if (reply === null || !succeeded(reply)) {
       if (!this.live()) return;
       const message = reply?.get("message").string;
       new Tips(message === TOO_MANY_ATTEMPTS ? message : "登录失败").show();
@@ -199,20 +197,15 @@ export class LoginState extends BaseState {
     }
     await UtilCache.set("names", names);
 
-    const request = new AppRequsetV();
-    request.path = "api/console/auth/info";
-    request.context = this.context;
-    request.query = { action: "info" };
-    request.post = {};
-    const profile = await request.requests();
-    if (profile.get("isSucceed").boolean) {
-      const info = profile.get("data").get("info");
+    const answer = await profile(this.context);
+    if (succeeded(answer)) {
+      const info = answer.get("data").get("info");
       await UtilCache.set("dept_names", info.get("dept_names").string);
       await UtilCache.set("mobile", info.get("mobile").string);
       await UtilCache.set("grade", gradeText(info.get("grade").value));
       await UtilCache.set("avatar", info.get("avatar").string);
     } else if (this.live()) {
-      new Tips(profile.get("message").string).show();
+      new Tips(answer.get("message").string).show();
     }
     await this.initClient();
   }

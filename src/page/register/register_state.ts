@@ -1,7 +1,8 @@
+import { register, sendVcode } from "../../api/auth";
+import { succeeded } from "../../api/client";
 import type { Navigator } from "../../nav/types";
 import { BaseState } from "../../util/base";
 import { UtilRegExp } from "../../util/regexp";
-import { AppRequsetV } from "../../util/request_v";
 import type { Cancel } from "../../util/timers";
 import { Tips } from "../../util/tips";
 import { showAgreeDialog } from "../../wigets/agreement/agree_dialog";
@@ -78,12 +79,8 @@ export class RegisterContentState extends BaseState {
     }
     // Started before the request, so a second press while it is in flight does nothing.
     this.startCountdown();
-    const request = new AppRequsetV();
-    request.path = "api/console/auth/vcode";
-    request.context = context;
-    request.query = { action: "send", mobile };
-    const answer = await request.requests();
-    if (answer.get("isSucceed").boolean) {
+    const answer = await sendVcode(context, mobile);
+    if (succeeded(answer)) {
       // The code is on its way to the phone: said also when this screen went meanwhile.
       new Tips("验证码发送成功").show();
     } else if (this.live()) {
@@ -129,15 +126,11 @@ export class RegisterContentState extends BaseState {
     this.setState(() => {
       this.busy = true;
     });
-    const request = new AppRequsetV();
-    request.path = "api/console/auth/register";
-    request.context = context;
-    request.post = { names, mobile, password, vcode };
-    const answer = await request.requests();
+    const answer = await register(context, { names, mobile, password, vcode });
     this.setState(() => {
       this.busy = false;
     });
-    if (answer.get("isSucceed").boolean) {
+    if (succeeded(answer)) {
       // The welcome dialog goes on top of this screen only while nothing else covers it; a user
       // who did not wait for it still learns that the account exists.
       if (this.live("navigate")) this.showSuccess(context);

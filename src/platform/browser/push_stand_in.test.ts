@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { AppConfig } from "../../app_config";
 import { IndexPageState } from "../../page/index/index_state";
+import { appUnread } from "../../page/index/unread";
 import { FakeNavigator } from "../../testing/fake_navigator";
 import { jsonReply } from "../../testing/http_fake";
 import { memoryStorage } from "../../testing/memory_storage";
@@ -52,7 +53,7 @@ async function start(
 
 /** The stats requests the frame sent since `start`. */
 const stats = () => server.sent().filter((e) => e === "stats").length;
-const qt = (title: string) => AppConfig.btnList.find((b) => b.title === title)!.qt;
+const qt = (title: string) => appUnread.of(AppConfig.btnList.find((b) => b.title === title)!);
 
 type Step = "hide" | "show" | "sign out" | "sign in" | number;
 
@@ -72,7 +73,7 @@ async function run(steps: Step[]): Promise<number[]> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  AppConfig.resetForTest();
+  appUnread.clear();
 });
 
 afterEach(() => {

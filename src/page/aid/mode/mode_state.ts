@@ -1,3 +1,5 @@
+import { succeeded } from "../../../api/client";
+import { sportStats } from "../../../api/mec";
 import type { Navigator } from "../../../nav/types";
 import { HOST_METHOD } from "../../../platform/contract";
 import { ConfAid } from "../../../res/config/aid";
@@ -7,7 +9,6 @@ import { UtilCache } from "../../../util/cache";
 import { UtilDate } from "../../../util/date";
 import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
-import { AppRequsetV } from "../../../util/request_v";
 import type { SafeMap } from "../../../util/safemap";
 import { withTimeout } from "../../../util/timeout";
 import { Tips } from "../../../util/tips";
@@ -97,13 +98,9 @@ export class AidSportModeState extends BaseState {
   async loadStats(): Promise<void> {
     const islogin = await UtilCache.getBool("islogin");
     if (!this.live() || !islogin) return;
-    const request = new AppRequsetV();
-    request.path = "api/console/mec/sport_stats";
-    request.post = { mode: this.modeCode };
-    request.context = this.context;
-    const reply = await request.requests({ isShowLoad: false });
+    const reply = await sportStats(this.context, { mode: this.modeCode });
     if (!this.live()) return;
-    if (!reply.get("isSucceed").boolean) {
+    if (!succeeded(reply)) {
       new Tips(reply.get("message").string).show();
       return;
     }

@@ -1,7 +1,8 @@
+import { succeeded } from "../../../api/client";
+import { createSport } from "../../../api/mec";
 import type { Navigator } from "../../../nav/types";
 import { UtilCache } from "../../../util/cache";
 import { debugLog } from "../../../util/log";
-import { AppRequsetV } from "../../../util/request_v";
 import type { SafeMap } from "../../../util/safemap";
 
 /**
@@ -111,12 +112,7 @@ export function uploadSportRecord(
   context: Navigator,
   isShowLoad: boolean,
 ): Promise<SafeMap> {
-  const request = new AppRequsetV();
-  request.path = "api/console/mec/sport";
-  request.query = { action: "create" };
-  request.post = { ...record };
-  request.context = context;
-  return request.requests({ isShowLoad });
+  return createSport(context, record, isShowLoad);
 }
 
 /**
@@ -171,7 +167,7 @@ async function sendPass(context: Navigator): Promise<void> {
     if (entry.owner !== owner || !claimSession(entry.id)) continue;
     try {
       const reply = await uploadSportRecord(entry.record, context, false);
-      if (reply.get("isSucceed").boolean) {
+      if (succeeded(reply)) {
         await forgetUnsent(entry.id);
       } else if (reply.get("status").string === "failed" || reply.get("needSid").boolean) {
         // No network or no session: the rest waits for the next launch or the network.

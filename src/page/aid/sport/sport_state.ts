@@ -1,3 +1,4 @@
+import { succeeded } from "../../../api/client";
 import type { Navigator } from "../../../nav/types";
 import { HOST_METHOD } from "../../../platform/contract";
 import { ConfAid } from "../../../res/config/aid";
@@ -346,7 +347,7 @@ export class AidSportState extends BaseState {
     const record = this.record(nowSeconds());
     await this.keep(record);
     const reply = await uploadSportRecord(record, this.context, true);
-    if (reply.get("isSucceed").boolean) {
+    if (succeeded(reply)) {
       // The server has it: the device forgets it whatever became of the page meanwhile.
       forgetUnsent(this.sessionKey).catch((error: unknown) =>
         debugLog("sport", "forgetting the record failed", error),

@@ -42,7 +42,11 @@ export function HomePage() {
         <section className="office-section" aria-label="办公协同">
           <h2 className="office-section__title">办公协同</h2>
           {thinLine()}
-          {btnWrap(state.btnList, (button) => void state.openButton(button))}
+          {btnWrap(
+            state.btnList,
+            (button) => state.unread.of(button),
+            (button) => void state.openButton(button),
+          )}
         </section>
         {dividerContainer()}
         <WorkflowSection state={state} />

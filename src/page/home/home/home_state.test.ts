@@ -15,7 +15,7 @@ import { type ScreenOptions, type ScreenTest, screenTest } from "../../../testin
 import { takeToasts, toasts } from "../../../testing/toasts";
 import { type Held, type HoldOn, hostCall, pref, rows, SITUATIONS } from "../../../testing/waits";
 import { SafeMap } from "../../../util/safemap";
-import { tellUnreadCounts } from "../../index/unread";
+import { appUnread, tellUnreadCounts } from "../../index/unread";
 import { HomePageState } from "./home_state";
 
 const NOW = 1767225600123;
@@ -50,12 +50,12 @@ function start(prefs: Record<string, string | boolean | number> = { islogin: tru
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const procnos = () => state.flowList.map((i) => i.get("procno").string);
-const qt = (title: string) => state.btnList.find((b) => b.title === title)!.qt;
+const qt = (title: string) => state.unread.of(state.btnList.find((b) => b.title === title)!);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  AppConfig.resetForTest();
+  appUnread.clear();
 });
 
 describe("start", () => {

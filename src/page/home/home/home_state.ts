@@ -1,3 +1,5 @@
+import { succeeded } from "../../../api/client";
+import { inboxList, noticeList, unreadStats, workflowList, workflowStats } from "../../../api/oa";
 import { AppConfig, type FunctionButton } from "../../../app_config";
 import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
@@ -8,12 +10,7 @@ import { UtilCache } from "../../../util/cache";
 import { ApiUrl, AppRequsetV } from "../../../util/request_v";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
-import {
-  applyUnreadCounts,
-  onUnreadCounts,
-  requestUnreadStats,
-  setAppBadge,
-} from "../../index/unread";
+import { appUnread, onUnreadCounts, setAppBadge, UnreadCounts } from "../../index/unread";
 import { listOf } from "../home_list_map/rules";
 import { type KeptKey, KeptLists } from "./kept_lists";
 import { OfficeUrl, type UrlParts } from "./office_urls";
@@ -31,31 +28,12 @@ export async function urlParts(): Promise<UrlParts> {
   return { base: ApiUrl.url(), sid: await AppRequsetV.getSid(), now: Date.now() };
 }
 
-/** The workflow list exchange: 4 items of one tab, with the loading overlay. */
-export function requestFlowList(context: Navigator, sort: string): Promise<SafeMap> {
-  const request = new AppRequsetV();
-  request.path = "api/console/oa/workflow/process";
-  request.context = context;
-  request.query = { action: "list", page: 1, listnum: 4 };
-  request.post = { sort };
-  return request.requests();
-}
-
-/** The workflow statistics exchange (GET), without the loading overlay. */
-export function requestFlowStats(context: Navigator): Promise<SafeMap> {
-  const request = new AppRequsetV();
-  request.path = "api/console/oa/workflow/process";
-  request.context = context;
-  request.query = { action: "stats" };
-  return request.requests({ isShowLoad: false });
-}
-
 /** The line a tab shows while what it shows could not be refreshed for want of a network. */
 export const OFFLINE_TEXT = "网络不可用，下拉刷新重试";
 
 /** An answer that never came: no connection, no server (the client's failure envelope). */
 export function noNetwork(answer: SafeMap): boolean {
-  return !answer.get("isSucceed").boolean && answer.get("status").string === "failed";
+  return !succeeded(answer) && answer.get("status").string === "failed";
 }
 
 /**
@@ -81,6 +59,19 @@ export abstract class WorkflowTabsState extends BaseState {
 
   protected abstract readonly keptKey: KeptKey;
 
+  constructor(
+    context: Navigator,
+    /** Opens an Office web app page and resolves when its screen has closed. */
+    protected readonly openWeb: WebOpener,
+  ) {
+    super(context);
+  }
+  /** The tab's grid of office functions, and the unread counts it shows. */
+  abstract readonly btnList: readonly FunctionButton[];
+  abstract readonly unread: UnreadCounts;
+  /** Whether the tab's own load of the unread counts shows the loading overlay. */
+  protected abstract readonly unreadOverlay: boolean;
+
   /** Shows what the tab showed last wherever no answer has come yet. */
   protected async restoreKept(): Promise<void> {
     this.keptRead = KeptLists.open(this.keptKey);
@@ -92,23 +83,38 @@ export abstract class WorkflowTabsState extends BaseState {
       if (!this.isFresh("flow:" + this.sort) && this.flowList.length === 0) this.flowList = flow;
       const stats = kept.get("flowStats");
       if (!this.isFresh("flowStats") && stats !== undefined) this.takeFlowStats(new SafeMap(stats));
+      const unread = kept.get("unread");
+      if (!this.isFresh("unread") && unread !== undefined) this.showUnread(new SafeMap(unread));
       this.restoreParts(kept);
     });
   }
 
   /**
    * The unread counts that the main frame loads in the background (a push message) reach this
-   * tab's badges at once, while it is there: `take` writes them into the tab's own state.
+   * tab's badges at once, while it is there.
    */
-  protected followUnread(take: (data: SafeMap) => void): void {
+  protected followUnread(): void {
     this.onDispose(
       onUnreadCounts((answer) => {
         if (!this.live()) return;
         if (!this.settle("unread", answer, () => answer.get("data").value)) return;
-        this.setState(() => take(answer.get("data")));
+        this.setState(() => void this.showUnread(answer.get("data")));
       }),
     );
   }
+
+  /**
+   * The unread counts of a stats answer's "data" onto the grid and whatever else the tab shows
+   * of them; returns the grid's sum.
+   */
+  private showUnread(data: SafeMap): number {
+    const total = this.unread.take(this.btnList, data);
+    this.takeUnread(data);
+    return total;
+  }
+
+  /** What the tab shows of the unread counts besides its grid. */
+  protected takeUnread(_data: SafeMap): void {}
 
   /** The tab's own parts, from what was kept. */
   protected abstract restoreParts(kept: KeptLists): void;
@@ -127,7 +133,7 @@ export abstract class WorkflowTabsState extends BaseState {
    * it succeeded. A failure without a network lights the offline line; any answer puts it out.
    */
   protected settle(part: string, answer: SafeMap, value?: () => unknown): boolean {
-    const ok = answer.get("isSucceed").boolean;
+    const ok = succeeded(answer);
     if (ok) {
       this.fresh.add(part);
       if (value) {
@@ -149,7 +155,7 @@ export abstract class WorkflowTabsState extends BaseState {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
     const ticket = ++this.flowRequest;
-    const answer = await requestFlowList(this.context, sort);
+    const answer = await workflowList(this.context, sort);
     if (!this.live()) return;
     // A tab chosen meanwhile, or a newer load of the same tab, owns the box now.
     if (ticket !== this.flowRequest || sort !== this.sort) return;
@@ -170,6 +176,26 @@ export abstract class WorkflowTabsState extends BaseState {
     this.setState(() => this.takeFlowStats(data));
   }
 
+  /** The workflow statistics, then the unread counts of the grid (and the app-icon badge). */
+  async _loader_stats(): Promise<void> {
+    if (!(await isLoggedIn())) return;
+    if (!this.live()) return;
+    const flow = await workflowStats(this.context);
+    if (!this.live()) return;
+    if (this.settle("flowStats", flow, () => flow.get("data").value)) {
+      this.applyFlowStats(flow.get("data"));
+    } else new Tips(flow.get("message").string).show();
+
+    const unread = await unreadStats(this.context, this.unreadOverlay);
+    if (!this.live()) return;
+    if (!this.settle("unread", unread, () => unread.get("data").value)) {
+      new Tips(unread.get("message").string).show();
+      return;
+    }
+    setAppBadge(this.showUnread(unread.get("data")));
+    this.setState();
+  }
+
   private takeFlowStats(data: SafeMap): void {
     this.qtTodo = data.get("qt_todo").integer;
     this.qtCc = data.get("qt_cc").integer;
@@ -179,26 +205,18 @@ export abstract class WorkflowTabsState extends BaseState {
 export class HomePageState extends WorkflowTabsState {
   protected readonly keptKey = "shown_home";
   qtEmail = 0;
-  readonly btnList: FunctionButton[] = AppConfig.btnList;
+  readonly btnList: readonly FunctionButton[] = AppConfig.btnList;
+  readonly unread: UnreadCounts = appUnread;
+  protected readonly unreadOverlay = false;
   noticeList: SafeMap[] = [];
   emailList: SafeMap[] = [];
-
-  constructor(
-    context: Navigator,
-    private readonly openWeb: WebOpener,
-  ) {
-    super(context);
-  }
 
   override initState(): void {
     void this.restoreKept();
     this.onDispose(platform().lifecycle.onResumed(() => void this.init()));
     void this.init();
     this.sort = "todo";
-    this.followUnread((data) => {
-      applyUnreadCounts(this.btnList, data);
-      this.qtEmail = data.get("email").integer;
-    });
+    this.followUnread();
     this.onDispose(
       NotificationCenter._getInstance().addObserver("webNotification", (payload) => {
         if (new SafeMap(payload).get("action").string === "close") void this._loader_stats();
@@ -220,50 +238,23 @@ export class HomePageState extends WorkflowTabsState {
     return registerPushClientId(this.context, "home");
   }
 
-  protected restoreParts(kept: KeptLists): void {
+  protected restoreParts(_kept: KeptLists): void {
     if (!this.isFresh("notice") && this.noticeList.length === 0) {
       this.noticeList = this.keptList("notice");
     }
     if (!this.isFresh("email") && this.emailList.length === 0) {
       this.emailList = this.keptList("email");
     }
-    const unread = kept.get("unread");
-    if (!this.isFresh("unread") && unread !== undefined) {
-      const data = new SafeMap(unread);
-      applyUnreadCounts(this.btnList, data);
-      this.qtEmail = data.get("email").integer;
-    }
   }
 
-  async _loader_stats(): Promise<void> {
-    if (!(await isLoggedIn())) return;
-    if (!this.live()) return;
-    const flow = await requestFlowStats(this.context);
-    if (!this.live()) return;
-    if (this.settle("flowStats", flow, () => flow.get("data").value)) {
-      this.applyFlowStats(flow.get("data"));
-    } else new Tips(flow.get("message").string).show();
-
-    const unread = await requestUnreadStats(this.context, { isShowLoad: false });
-    if (!this.live()) return;
-    if (!this.settle("unread", unread, () => unread.get("data").value)) {
-      new Tips(unread.get("message").string).show();
-      return;
-    }
-    const data = unread.get("data");
-    setAppBadge(applyUnreadCounts(this.btnList, data));
-    this.setState(() => (this.qtEmail = data.get("email").integer));
+  protected override takeUnread(data: SafeMap): void {
+    this.qtEmail = data.get("email").integer;
   }
 
   async _loader_notice(): Promise<void> {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
-    const request = new AppRequsetV();
-    request.path = "api/console/oa/comm/notice";
-    request.context = this.context;
-    request.query = { action: "list", page: 1, listnum: 5 };
-    request.post = { ispublish: 1 };
-    const answer = await request.requests({ isShowLoad: false });
+    const answer = await noticeList(this.context);
     if (!this.live()) return;
     const lists = answer.get("data").get("lists");
     if (!this.settle("notice", answer, () => lists.list)) {
@@ -276,12 +267,7 @@ export class HomePageState extends WorkflowTabsState {
   async _loader_email(): Promise<void> {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
-    const request = new AppRequsetV();
-    request.path = "api/console/oa/comm/emaili";
-    request.context = this.context;
-    request.query = { action: "list", page: 1, listnum: 4 };
-    request.post = {};
-    const answer = await request.requests({ isShowLoad: false });
+    const answer = await inboxList(this.context);
     if (!this.live()) return;
     const lists = answer.get("data").get("lists");
     if (!this.settle("email", answer, () => lists.list)) {

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { AppConfig } from "../../../app_config";
 import type { FakeNavigator } from "../../../testing/fake_navigator";
 import { flowItems, OfficeServer, ok, refused, WebPages } from "../../../testing/office_server";
 import type { FakePlatform } from "../../../testing/platform_fakes";
 import { screenTest } from "../../../testing/screen_test";
 import { takeToasts } from "../../../testing/toasts";
 import type { SafeMap } from "../../../util/safemap";
+import { appUnread } from "../../index/unread";
 import { workPageState } from "../work/work_state";
 import { HomePageState, type WorkflowTabsState } from "./home_state";
 import { ownerOf } from "./kept_lists";
 
 type Prefs = Record<string, string | boolean | number>;
-type Tab = WorkflowTabsState & { btnList: { title: string; qt: number }[] };
+type Tab = WorkflowTabsState;
 
 let fake: FakePlatform;
 let state: Tab | null = null;
@@ -33,7 +33,7 @@ const TABS = [
         notices: ids(home.noticeList, "noticeno"),
         mails: ids(home.emailList, "emailno"),
         counts: [home.qtTodo, home.qtCc, home.qtEmail],
-        grid: home.btnList.find((b) => b.title === "会议")!.qt,
+        grid: home.unread.of(home.btnList.find((b) => b.title === "会议")!),
       };
     },
   },
@@ -44,7 +44,7 @@ const TABS = [
     shows: (s: Tab) => ({
       flow: ids(s.flowList, "procno"),
       counts: [s.qtTodo, s.qtCc],
-      grid: s.btnList.find((b) => b.title === "会议")!.qt,
+      grid: s.unread.of(s.btnList.find((b) => b.title === "会议")!),
     }),
   },
 ] as const;
@@ -56,7 +56,7 @@ function open(
   before: (fake: FakePlatform) => void = () => {},
 ): OfficeServer {
   state?.dispose();
-  AppConfig.resetForTest();
+  appUnread.clear();
   let server!: OfficeServer;
   const pages = new WebPages();
   ({ fake, state } = screenTest((nav) => tab.make(nav, pages) as Tab, {

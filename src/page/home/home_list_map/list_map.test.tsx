@@ -7,13 +7,12 @@ import { imageAddress } from "../../../util/image_address";
 import { SafeMap } from "../../../util/safemap";
 import { badgeWeight, btnWrap, FlowTabRow, homeFlowList } from "./list_map";
 
-const button = (qt: number): FunctionButton => ({
+const button: FunctionButton = {
   title: "会议",
   img: "assets/img/btnImg/hy.png",
   url: "/app/#/meeting/index",
   type: "meeting",
-  qt,
-});
+};
 
 afterEach(cleanup);
 
@@ -22,13 +21,29 @@ describe("list pieces", () => {
     [100, "99+"],
     [7, "7"],
   ])("a button with qt %i shows %s on its icon", (qt, text) => {
-    render(<>{btnWrap([button(qt)], () => {})}</>);
+    render(
+      <>
+        {btnWrap(
+          [button],
+          () => qt,
+          () => {},
+        )}
+      </>,
+    );
     const b = screen.getByRole("button", { name: `会议，${text}条未读` });
     expect(within(b).getByText(text)).toBeInTheDocument();
   });
 
   it("a button with qt 0 has no badge at all", () => {
-    const { container } = render(<>{btnWrap([button(0)], () => {})}</>);
+    const { container } = render(
+      <>
+        {btnWrap(
+          [button],
+          () => 0,
+          () => {},
+        )}
+      </>,
+    );
     expect(screen.getByRole("button", { name: "会议" })).toBeInTheDocument();
     expect(container.querySelector(".lm-badge")).toBeNull();
   });

@@ -166,12 +166,13 @@ export function homeFlowList(
 /** The function grid, four to a row, each icon with its unread badge. */
 export function btnWrap(
   buttons: readonly FunctionButton[],
+  countOf: (button: FunctionButton) => number,
   onTap: (button: FunctionButton) => void,
 ): ReactNode {
   return (
     <div className="lm-grid">
       {buttons.map((button) => {
-        const badge = badgeText(button.qt);
+        const badge = badgeText(countOf(button));
         return (
           <button key={button.title} type="button" className="lm-btn" onClick={() => onTap(button)}>
             <span className="lm-btn__icon">

@@ -1,3 +1,5 @@
+import { appVersion, readVersion } from "../../../api/app";
+import { succeeded } from "../../../api/client";
 import { APP_VERSION } from "../../../config";
 import type { DialogSpec, Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
@@ -5,12 +7,10 @@ import { APP_METHOD } from "../../../platform/contract";
 import { BaseState } from "../../../util/base";
 import { UtilCache } from "../../../util/cache";
 import { downloadToPath } from "../../../util/download";
-import { debugLog } from "../../../util/log";
 import { NativeChannel } from "../../../util/native";
-import { AppRequsetV } from "../../../util/request_v";
 import { CompareStr } from "../../../util/string";
 import { Tips } from "../../../util/tips";
-import { checkPackage } from "../../../util/update_package";
+import { installPackage } from "../../../util/update_package";
 
 /** The package's size as the bar's total when the download server sends no length. */
 export const UNKNOWN_PACKAGE_BYTES = 38_318_351;
@@ -101,56 +101,30 @@ export class MyPageState extends BaseState {
 
   /** "版本信息": asks for the newest version and, when it is newer, downloads and installs it. */
   async update(): Promise<void> {
-    const request = new AppRequsetV();
-    request.path = "api/console/app/version";
-    request.context = this.context;
-    const answer = await request.requests();
+    const answer = await appVersion(this.context);
     if (!this.live()) return;
 
-    let newest = "";
-    let url = "";
-    let sha256 = "";
-    if (answer.get("isSucceed").boolean) {
-      const data = answer.get("data");
-      newest = data.get("android_new").string;
-      url = data.get("android_url").string;
-      sha256 = data.get("android_sha256").string;
-    } else {
-      new Tips(answer.get("message").string).show();
-    }
+    const version = succeeded(answer) ? readVersion(answer.get("data")) : null;
+    if (version === null) new Tips(answer.get("message").string).show();
+    const newest = version?.android_new ?? "";
 
-    if (CompareStr.compare(newest) !== 1) {
+    if (version === null || CompareStr.compare(newest) !== 1) {
       new Tips("已是最新版本").show();
       return;
     }
     new Tips("发现新版本,正在自动更新").show();
 
-    let dir: string;
-    try {
-      dir = await platform().files.externalStorageDirectory();
-    } catch (e) {
-      debugLog("my", "no external storage for the package", e);
-      return;
-    }
-    if (!this.live()) return;
     // All three come from the server: a version that is no plain name, an address of another
     // server over plain http or a malformed digest would let the answer choose where the file goes
-    // or what is installed.
-    const plan = checkPackage(dir, { version: newest, url, sha256 });
-    if (plan === null) {
-      new Tips("下载失败").show();
-      return;
-    }
-    const file = await this.downloadAndroid(plan.url, plan.path, plan.sha256);
-    if (!this.live()) return;
-    if (file === null) {
-      // An empty or partly kept file is no package: the installer would only report it broken.
-      new Tips("下载失败").show();
-      return;
-    }
-    platform()
-      .files.open(file)
-      .catch((e: unknown) => debugLog("my", "opening the package failed", e));
+    // or what is installed; installPackage checks them.
+    await installPackage(
+      { version: newest, url: version.android_url, sha256: version.android_sha256 },
+      {
+        tag: "my",
+        live: () => this.live(),
+        download: (plan) => this.downloadAndroid(plan.url, plan.path, plan.sha256),
+      },
+    );
   }
 
   /**

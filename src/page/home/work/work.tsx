@@ -37,7 +37,11 @@ export function WorkPage() {
         <AfterFirstPaint placeholder={<div className="office-section--pending" aria-busy="true" />}>
           <section className="office-section" aria-label="办公协同">
             <h2 className="office-section__title">办公协同</h2>
-            {btnWrap(state.btnList, (button) => void state.openButton(button))}
+            {btnWrap(
+              state.btnList,
+              (button) => state.unread.of(button),
+              (button) => void state.openButton(button),
+            )}
           </section>
         </AfterFirstPaint>
       </PullRefresh>

@@ -42,7 +42,7 @@ function start(prefs: Record<string, string | boolean | number> = { islogin: tru
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const qt = (title: string) => state.btnList.find((b) => b.title === title)!.qt;
+const qt = (title: string) => state.unread.of(state.btnList.find((b) => b.title === title)!);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,16 +1,10 @@
+import { workflowStats } from "../../../api/oa";
 import type { FunctionButton } from "../../../app_config";
-import type { Navigator } from "../../../nav/types";
 import { NotificationCenter } from "../../../services/notification_center";
 import { SafeMap } from "../../../util/safemap";
 import { Tips } from "../../../util/tips";
-import { applyUnreadCounts, requestUnreadStats, setAppBadge } from "../../index/unread";
-import {
-  isLoggedIn,
-  requestFlowStats,
-  urlParts,
-  type WebOpener,
-  WorkflowTabsState,
-} from "../home/home_state";
+import { UnreadCounts } from "../../index/unread";
+import { isLoggedIn, urlParts, WorkflowTabsState } from "../home/home_state";
 import type { KeptLists } from "../home/kept_lists";
 import { OfficeUrl } from "../home/office_urls";
 
@@ -21,7 +15,6 @@ export function workButtons(): FunctionButton[] {
     img: `assets/img/btnImg/${img}.png`,
     url,
     ...(type === undefined ? {} : { type }),
-    qt: 0,
   });
   return [
     b("通知公告", "notice", "/app/#/notice/list", "notice"),
@@ -41,28 +34,19 @@ export function workButtons(): FunctionButton[] {
 
 export class workPageState extends WorkflowTabsState {
   protected readonly keptKey = "shown_work";
-  readonly btnList: FunctionButton[] = workButtons();
-
-  constructor(
-    context: Navigator,
-    private readonly openWeb: WebOpener,
-  ) {
-    super(context);
-  }
+  readonly btnList: readonly FunctionButton[] = workButtons();
+  /** This page's own: a new office tab starts from no counts. */
+  readonly unread = new UnreadCounts();
+  protected readonly unreadOverlay = true;
 
   override initState(): void {
     void this.restoreKept();
     this.init();
     this.sort = "todo";
-    this.followUnread((data) => void applyUnreadCounts(this.btnList, data));
+    this.followUnread();
   }
 
-  protected restoreParts(kept: KeptLists): void {
-    const unread = kept.get("unread");
-    if (!this.isFresh("unread") && unread !== undefined) {
-      applyUnreadCounts(this.btnList, new SafeMap(unread));
-    }
-  }
+  protected restoreParts(_kept: KeptLists): void {}
 
   /** Pull-to-refresh: the selected tab's list, then the counts. */
   async _pageRefresh(): Promise<void> {
@@ -93,34 +77,13 @@ export class workPageState extends WorkflowTabsState {
   async _loader_flow_stats(): Promise<void> {
     if (!(await isLoggedIn())) return;
     if (!this.live()) return;
-    const answer = await requestFlowStats(this.context);
+    const answer = await workflowStats(this.context);
     if (!this.live()) return;
     if (!this.settle("flowStats", answer, () => answer.get("data").value)) {
       new Tips(answer.get("message").string).show();
       return;
     }
     this.applyFlowStats(answer.get("data"));
-  }
-
-  /** The workflow statistics (also onto the two tab badges), then the grid's unread counts. */
-  async _loader_stats(): Promise<void> {
-    if (!(await isLoggedIn())) return;
-    if (!this.live()) return;
-    const flow = await requestFlowStats(this.context);
-    if (!this.live()) return;
-    if (this.settle("flowStats", flow, () => flow.get("data").value)) {
-      this.applyFlowStats(flow.get("data"));
-    } else new Tips(flow.get("message").string).show();
-
-    const unread = await requestUnreadStats(this.context, { isShowLoad: true });
-    if (!this.live()) return;
-    if (!this.settle("unread", unread, () => unread.get("data").value)) {
-      new Tips(unread.get("message").string).show();
-      return;
-    }
-    const total = applyUnreadCounts(this.btnList, unread.get("data"));
-    setAppBadge(total);
-    this.setState();
   }
 
   /** Opens `url`; whenever the page closes the box returns to "待办". */

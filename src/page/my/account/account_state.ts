@@ -1,3 +1,4 @@
+import { logout } from "../../../api/auth";
 import { HOST_METHOD } from "../../../platform/contract";
 import { openLoginAlone } from "../../../services/app_scope";
 import { currentSession } from "../../../services/session";
@@ -52,11 +53,8 @@ export class MyAccountState extends BaseState {
     await tellHost(HOST_METHOD.location_stop);
     await UtilCache.setBool("isOnline", false);
 
-    const request = new AppRequsetV();
-    request.path = "api/console/auth/logout";
-    request.context = this.context;
     // Whatever the server answers, the user is signed out here.
-    await request.requests();
+    await logout(this.context);
 
     await UtilCache.setBool("islogin", false);
     new Tips(wasOnDuty ? "登出成功，已下线" : "登出成功").show();

@@ -1,3 +1,5 @@
+import { succeeded } from "../../../api/client";
+import { deleteUser } from "../../../api/evidence";
 import type { DialogSpec } from "../../../nav/types";
 import { openLoginAlone } from "../../../services/app_scope";
 import { stopDuty } from "../../../services/duty/stop";
@@ -43,13 +45,9 @@ export class MyCancelState extends BaseState {
   /** "同意" in the dialog. Anything but the evidence API's success leaves the user signed in. */
   async cancel(): Promise<void> {
     const session = currentSession();
-    const request = new AppRequsetPA();
-    request.path = "evidence/business/deleteUser";
-    request.post = { action: "deleteUser" };
-    request.context = this.context;
-    const answer = await request.requests();
+    const answer = await deleteUser(this.context);
 
-    if (!answer.get("isSucceed").boolean) {
+    if (!succeeded(answer)) {
       // Told whatever screen is on top now: the account is still there. Where the dialog still
       // is, it stays, so the user can try again or close it.
       new Tips(answer.get("message").string).show();

@@ -1,45 +1,11 @@
 import "../../../wigets/form_field.css";
 import "./reset.css";
 
-import { useId } from "react";
-
 import { useNavigator } from "../../../nav";
 import { useScreenState } from "../../../util/base";
 import { AppBar } from "../../../wigets/app_bar";
-import { PasswordEye } from "../../../wigets/password_eye";
+import { PasswordField } from "../../../wigets/password_field";
 import { ResetState } from "./reset_state";
-
-function PasswordField(props: {
-  label: string;
-  hint: string;
-  value: string;
-  visible: boolean;
-  autoComplete: string;
-  onChange: (v: string) => void;
-  onToggle: () => void;
-}) {
-  const id = useId();
-  return (
-    <div className="form-field reset-field">
-      <label className="form-field__label" htmlFor={id}>
-        {props.label}
-      </label>
-      <div className="form-field__row">
-        <input
-          id={id}
-          className="form-field__input"
-          type={props.visible ? "text" : "password"}
-          autoComplete={props.autoComplete}
-          placeholder={props.hint}
-          maxLength={20}
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-        />
-        <PasswordEye field={props.label} visible={props.visible} onToggle={props.onToggle} />
-      </div>
-    </div>
-  );
-}
 
 /** "修改密码": the old password, the new one twice. */
 export function ResetPage() {
@@ -62,6 +28,7 @@ export function ResetPage() {
             value={state.originPassword}
             visible={state.originVisible}
             autoComplete="current-password"
+            className="reset-field"
             onChange={(v) => state.setOriginPassword(v)}
             onToggle={() => state.showOriginPassword()}
           />
@@ -71,6 +38,7 @@ export function ResetPage() {
             value={state.password}
             visible={state.passwordVisible}
             autoComplete="new-password"
+            className="reset-field"
             onChange={(v) => state.setPassword(v)}
             onToggle={() => state.showPassWord()}
           />
@@ -80,6 +48,7 @@ export function ResetPage() {
             value={state.passwordCheck}
             visible={state.passwordCheckVisible}
             autoComplete="new-password"
+            className="reset-field"
             onChange={(v) => state.setPasswordCheck(v)}
             onToggle={() => state.showPassWordCheck()}
           />

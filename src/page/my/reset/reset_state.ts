@@ -1,5 +1,6 @@
+import { resetPassword } from "../../../api/auth";
+import { succeeded } from "../../../api/client";
 import { BaseState } from "../../../util/base";
-import { AppRequsetV } from "../../../util/request_v";
 import { Tips } from "../../../util/tips";
 
 /** The first local check that the three fields fail, as its message; null when all pass. */
@@ -54,18 +55,9 @@ export class ResetState extends BaseState {
       new Tips(problem).show();
       return;
     }
-    const request = new AppRequsetV();
-    request.path = "api/console/auth/reset";
-    request.context = this.context;
-    request.query = { action: "reset" };
     // As typed: the server checks the old password against what the user knows.
-    request.post = {
-      oldpassword: this.originPassword,
-      password: this.password,
-      password2: this.password,
-    };
-    const answer = await request.requests();
-    if (answer.get("isSucceed").boolean) {
+    const answer = await resetPassword(this.context, this.originPassword, this.password);
+    if (succeeded(answer)) {
       // The password has changed on the server: the user is told so also when this screen went.
       new Tips("修改成功").show();
       if (!this.live("navigate")) return;

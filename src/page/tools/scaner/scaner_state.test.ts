@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
+import { MEETING_SIGN_PATH, TRAIN_SIGN_PATH } from "../../../api/oa";
 import type { HttpRequest } from "../../../platform/types";
 import { deferred } from "../../../testing/deferred";
 import type { FakeNavigator } from "../../../testing/fake_navigator";
@@ -9,10 +10,8 @@ import { screenTest } from "../../../testing/screen_test";
 import { toasts } from "../../../testing/toasts";
 import {
   DETECTION_TIMEOUT_MS,
-  MEETING_SIGN_PATH,
   parseSignInCode,
   SIGN_IN_FAILED,
-  TRAIN_SIGN_PATH,
   TScanerPageState,
 } from "./scaner_state";
 

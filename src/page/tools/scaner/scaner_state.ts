@@ -1,23 +1,16 @@
+import { succeeded } from "../../../api/client";
+import { signIn, type SignInCode } from "../../../api/oa";
 import type { Navigator } from "../../../nav/types";
 import { platform } from "../../../platform";
 import type { QrCode } from "../../../platform/types";
 import { BaseState } from "../../../util/base";
-import { AppRequsetV } from "../../../util/request_v";
 import { Tips } from "../../../util/tips";
 
 /** The pause between two detections of the camera picture. */
 export const DETECTION_TIMEOUT_MS = 250;
 
-export const TRAIN_SIGN_PATH = "api/console/oa/train/data_user";
-export const MEETING_SIGN_PATH = "api/console/oa/meeting/meeting";
-
 /** Shown for a refused sign-in whose answer carries no message. */
 export const SIGN_IN_FAILED = "签到失败";
-
-/** A recognised sign-in code with the fields it sends, as text exactly as they stand in the code. */
-export type SignInCode =
-  | { kind: "train"; datano: string; tim: string }
-  | { kind: "meeting"; meetingno: string; module: string; tim: string };
 
 /**
  * The sign-in a scanned text asks for, or null for any other text (another code, a kind this app
@@ -37,23 +30,6 @@ export function parseSignInCode(text: string): SignInCode | null {
     return { kind: "meeting", meetingno: fields[2], module: fields[3], tim: fields[4] ?? "" };
   }
   return null;
-}
-
-/** The request of a sign-in. */
-export function signInRequest(code: SignInCode, context: Navigator): AppRequsetV {
-  return code.kind === "train"
-    ? new AppRequsetV({
-        path: TRAIN_SIGN_PATH,
-        query: { action: "sign" },
-        post: { datano: code.datano, tim: code.tim },
-        context,
-      })
-    : new AppRequsetV({
-        path: MEETING_SIGN_PATH,
-        query: { action: "sign" },
-        post: { meetingno: code.meetingno, module: code.module, tim: code.tim },
-        context,
-      });
 }
 
 /**
@@ -103,12 +79,12 @@ export class TScanerPageState extends BaseState {
   }
 
   private async signIn(code: SignInCode): Promise<void> {
-    const res = await signInRequest(code, this.context).requests();
+    const res = await signIn(this.context, code);
     // The result is told also when the user went back meanwhile: it is the only way to know
     // whether the sign-in happened. A refusal without a text of its own still says that it
     // failed, never an empty toast.
     const refused = res.get("message").string || SIGN_IN_FAILED;
-    new Tips(res.get("isSucceed").boolean ? "签到成功" : refused).show();
+    new Tips(succeeded(res) ? "签到成功" : refused).show();
     if (!this.live("navigate")) return;
     this.context.pop();
   }

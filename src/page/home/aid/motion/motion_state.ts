@@ -1,5 +1,8 @@
 import type { ReactNode } from "react";
 
+import { appUser } from "../../../../api/app_user";
+import { succeeded } from "../../../../api/client";
+import { createWarning, sportStats } from "../../../../api/mec";
 import type { DialogSpec, Navigator } from "../../../../nav/types";
 import { platform } from "../../../../platform";
 import { CHANNEL, HOST_EVENT } from "../../../../platform/contract";
@@ -17,7 +20,6 @@ import { type IntKey, UtilCache } from "../../../../util/cache";
 import { UtilDate } from "../../../../util/date";
 import { debugLog } from "../../../../util/log";
 import { NativeChannel } from "../../../../util/native";
-import { AppRequsetV } from "../../../../util/request_v";
 import type { SafeMap } from "../../../../util/safemap";
 import type { Cancel } from "../../../../util/timers";
 import { Tips } from "../../../../util/tips";
@@ -183,11 +185,8 @@ export class AidMotionPageState extends BaseState {
     });
     if (!islogin) return;
 
-    const user = await new AppRequsetV({
-      path: "api/console/app/user",
-      context: this.context,
-    }).requests({ isShowLoad: false });
-    const settings = user.get("isSucceed").boolean;
+    const user = await appUser(this.context);
+    const settings = succeeded(user);
     const data = user.get("data");
     if (settings) {
       // The limits and the reporting interval are the user's, not the page's: the heart-rate
@@ -206,13 +205,9 @@ export class AidMotionPageState extends BaseState {
       new Tips(user.get("message").string).show();
     }
 
-    const stats = await new AppRequsetV({
-      path: "api/console/mec/sport_stats",
-      post: { istoday: 1 },
-      context: this.context,
-    }).requests({ isShowLoad: false });
+    const stats = await sportStats(this.context, { istoday: 1 });
     if (!this.live()) return;
-    if (stats.get("isSucceed").boolean) {
+    if (succeeded(stats)) {
       this.replaceTimeRing(wholeMinutes(stats.get("data").get("tim_duration").integer));
     } else {
       new Tips(stats.get("message").string).show();
@@ -353,11 +348,11 @@ export class AidMotionPageState extends BaseState {
     void platform()
       .notifications?.show(WARNING_SUMMARY[kind].replace(/，$/, ""), WARNING_SUMMARY[kind] + text)
       .catch(() => {});
-    await new AppRequsetV({
-      path: "api/console/mec/warn?action=create",
-      post: { types: kind, summary: WARNING_SUMMARY[kind] + text, value: text },
-      context: this.context,
-    }).requests({ isShowLoad: false });
+    await createWarning(this.context, {
+      types: kind,
+      summary: WARNING_SUMMARY[kind] + text,
+      value: text,
+    });
     // The warning went out whatever the answer: the next one of its kind waits its 300 seconds,
     // also when the tab closed meanwhile.
     await UtilCache.setInt(kind === "heart_min" ? "heart_min_tim" : "heart_max_tim", now);
