@@ -1,4 +1,5 @@
 import "./list_map.css";
+import "../../../wigets/sr_only.css";
 
 import { type ReactNode, useState } from "react";
 
@@ -55,7 +56,7 @@ export function badgeWeight(count: number, spoken = "条未读"): ReactNode {
       <span className="lm-badge" aria-hidden="true">
         {text}
       </span>
-      <span className="lm-sr-only">
+      <span className="sr-only">
         ，{text}
         {spoken}
       </span>
@@ -192,7 +193,7 @@ export function btnWrap(
             </span>
             <span>
               {button.title}
-              {badge === null ? null : <span className="lm-sr-only">，{badge}条未读</span>}
+              {badge === null ? null : <span className="sr-only">，{badge}条未读</span>}
             </span>
           </button>
         );

@@ -1,4 +1,5 @@
 import "./motion.css";
+import "../../../../wigets/sr_only.css";
 
 import { memo, type ReactNode, useState } from "react";
 
@@ -126,7 +127,7 @@ function Reading(props: { image: string; label: string; age: string | null; chil
       <span className="motion-band__value">{props.children}</span>
       {old && (
         <>
-          <span className="motion-sr-only">，旧读数，测于</span>
+          <span className="sr-only">，旧读数，测于</span>
           <time className="motion-band__age">{props.age}</time>
         </>
       )}
